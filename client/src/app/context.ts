@@ -1,0 +1,92 @@
+// Everything a controller may touch, handed in so that controllers run under test in Node
+// with the real backend client and recording stand-ins for the screen kit.
+import type { Profile } from '@contract/account';
+import type { SiteRecord } from '@contract/apartments';
+import type {
+  Device,
+  HttpResponse,
+  IdentityProvider,
+  KeyValueStore,
+  Navigator,
+  NotificationData,
+  Ui,
+} from '../platform/types';
+import type { ClientConfig } from '../config';
+
+export interface LoginFactory {
+  login(
+    email: string | null | undefined,
+    uid: string | null | undefined,
+  ): Promise<HttpResponse<{ token: string }>>;
+  siginUp(email: string, uid: string, phone: number | string, name: string): Promise<HttpResponse>;
+}
+
+export interface UserFactory {
+  getProfile(token: string | null | undefined): Promise<HttpResponse<Profile>>;
+  saveProfile(token: string | null | undefined, profile: Partial<Profile>): Promise<HttpResponse>;
+  saveProfile2(
+    token: string | null | undefined,
+    profile: Partial<Profile>,
+    deviceToken: string,
+  ): Promise<HttpResponse>;
+  getVersionApp(): Promise<HttpResponse>;
+  /** Registers the main notification handler with the push client (no-op without a device). */
+  initNotification(): void;
+}
+
+export interface ApartmentFactory {
+  listApartment(userToken: string | null | undefined): Promise<HttpResponse<SiteRecord[]>>;
+}
+
+export interface Api {
+  loginFactory: LoginFactory;
+  userFactory: UserFactory;
+  apartmentFactory: ApartmentFactory;
+}
+
+export interface LocalStorageService {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string | boolean): Promise<void>;
+  setObject(key: string, record: unknown): Promise<void>;
+  /** `sitio` with nothing stored yields an empty record. */
+  getObject<T = Record<string, unknown>>(key: string): Promise<T>;
+  remove(key: string): Promise<void>;
+}
+
+export interface UserService {
+  /** Resolves with the stored session token, or null when none is stored. */
+  getToken(): Promise<string | null>;
+}
+
+export interface Session {
+  localStorageService: LocalStorageService;
+  userService: UserService;
+}
+
+/** The part of the context shared by every controller of one running app. */
+export interface AppServices {
+  config: ClientConfig;
+  ui: Ui;
+  nav: Navigator;
+  session: Session;
+  api: Api;
+  identity: IdentityProvider;
+  /** The device layer; null in a browser, where device-only steps are skipped. */
+  device: Device | null;
+  /** Handlers the push notifications use; kept here so both handlers reach navigation. */
+  notifications: {
+    mainHandler(data: NotificationData): void;
+    signInHandler(data: NotificationData): void;
+  };
+}
+
+/** What one controller instance gets: the app's services and its own route parameters. */
+export interface CtrlContext extends AppServices {
+  params: Readonly<Record<string, string>>;
+  /** Registers a handler run before every entry into the screen (also on return to a kept one). */
+  onEnter(fn: () => void | Promise<void>): void;
+  /** Registers a handler run each time the screen's view is created. */
+  onViewCreated(fn: () => void): void;
+}
+
+export type Controller<T> = (ctx: CtrlContext) => T;

@@ -1,0 +1,151 @@
+// The platform interfaces that controllers may touch. Each has a browser and a phone
+// implementation, chosen at start-up; tests hand in recording stand-ins or Node-capable ones.
+
+/** A backend answer as the client families hand it on. */
+export interface HttpResponse<T = unknown> {
+  status: number;
+  /** Parsed JSON body; a body that is not JSON arrives as text. */
+  data: T;
+}
+
+/** Failure of an HTTP call: a non-2xx answer (status and parsed body) or no answer (status 0). */
+export class HttpFailure<T = unknown> extends Error {
+  constructor(
+    readonly status: number,
+    readonly data: T,
+  ) {
+    super(`HTTP ${status}`);
+  }
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  /** Full URL, query included. */
+  url: string;
+  headers: Record<string, string>;
+  /** Already serialised JSON text, so that the field order is the caller's. */
+  body?: string;
+}
+
+/** Sends one request; resolves on 2xx, rejects with HttpFailure otherwise. */
+export type HttpSend = (req: HttpRequest) => Promise<HttpResponse>;
+
+/** Persistent key-value store private to the app. */
+export interface KeyValueStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface AlertOptions {
+  title: string;
+  message: string;
+  /** An ionicons name shown above the centred message (for example 'alert-circle'). */
+  icon?: string;
+  /** One button; defaults to "Cerrar". */
+  button?: string;
+}
+
+export interface ConfirmOptions {
+  title: string;
+  message: string;
+  icon?: string;
+  cancelText: string;
+  okText: string;
+}
+
+/** Popups, the one loading overlay and pull-to-refresh. Popups queue: one at a time. */
+export interface Ui {
+  showLoading(text: string): void;
+  hideLoading(): void;
+  /** Ends any pull-to-refresh in progress. */
+  endRefresh(): void;
+  /** Resolves when the popup is closed. */
+  alert(options: AlertOptions): Promise<void>;
+  /** Resolves true for the confirm button, false for cancel. */
+  confirm(options: ConfirmOptions): Promise<boolean>;
+}
+
+export interface NavOptions {
+  /** Re-enter the target state even when it is the current one. */
+  reload?: boolean;
+  /** Make the target the root of the history (no back button). */
+  root?: boolean;
+  /** Show the target without a transition animation. */
+  noAnimation?: boolean;
+}
+
+export interface Navigator {
+  /** Go to a state by name; parameters the state does not declare are ignored. */
+  go(name: string, params?: Record<string, unknown>, options?: NavOptions): void;
+  /** Go to an address; without leading '/' it is taken as if it had one; unknown ones fall back. */
+  goUrl(url: string): void;
+  /** Switch the view transition style ('android' | 'default') and swipe-back. */
+  setTransition(style: 'android' | 'default', swipeBack: boolean): void;
+}
+
+/** The identity provider's user as the app sees it. */
+export interface IdentityUser {
+  uid: string;
+  email: string;
+  emailVerified: boolean;
+  displayName: string | null;
+  /** Photo of the first linked social account, if any. */
+  photoURL: string | null;
+}
+
+/** Errors of the identity provider carry a Spanish text for the user. */
+export class IdentityError extends Error {}
+
+export interface IdentityProvider {
+  currentUser(): Promise<IdentityUser | null>;
+  signInWithEmail(email: string, password: string): Promise<IdentityUser>;
+  createAccount(email: string, password: string, name: string): Promise<IdentityUser>;
+  sendVerificationEmail(email: string): Promise<void>;
+  sendPasswordReset(email: string): Promise<void>;
+  signInWithFacebookToken(accessToken: string): Promise<IdentityUser>;
+  signOut(): Promise<void>;
+}
+
+/** Data handed to a notification handler by the push client. */
+export interface NotificationData {
+  wasTapped: boolean;
+  url?: string;
+  badge?: number | string;
+  body?: string;
+  text?: string;
+  apartmentId?: string;
+  [key: string]: unknown;
+}
+
+export interface PushClient {
+  getDeviceToken(): Promise<string>;
+  /** Replaces any handler registered before. */
+  onNotification(handler: (data: NotificationData) => void): void;
+}
+
+export interface BadgeService {
+  hasPermission(): Promise<boolean>;
+  requestPermission(): Promise<boolean>;
+  increase(n: number): Promise<void>;
+  set(n: number): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export interface FacebookClient {
+  /** Resolves with the access token; rejects when refused or cancelled. */
+  login(permissions: string[]): Promise<string>;
+}
+
+/** The device layer; absent (null) when the app runs in a browser. */
+export interface Device {
+  platform: 'ios' | 'android';
+  push: PushClient;
+  badge: BadgeService;
+  facebook: FacebookClient;
+  hideKeyboardAccessoryBar(): Promise<void>;
+  setDefaultStatusBar(): Promise<void>;
+  appVersion(): Promise<string>;
+  onReady(fn: () => void): void;
+  onResume(fn: () => void): void;
+}
