@@ -1,0 +1,90 @@
+// What every sign-in shares once the backend has issued a session token, and the small
+// helpers of the sign-in screens (error popup, e-mail check, error texts).
+import type { AppServices } from '../app/context';
+import { HttpFailure, IdentityError, type Ui } from '../platform/types';
+
+// The same rule as the browser's own check of an e-mail field.
+const EMAIL =
+  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+
+export function isWellFormedEmail(value: string | null | undefined): boolean {
+  return typeof value === 'string' && EMAIL.test(value);
+}
+
+/** The error popup of the sign-in screens; closing it does nothing more. */
+export function showError(ui: Ui, message: string): Promise<void> {
+  return ui.alert({ title: 'Error', icon: 'alert-circle', message, button: 'Cerrar' });
+}
+
+const NO_CONNECTION = 'No fue posible comunicarse con el servidor. Intente de nuevo.';
+
+/** The identity provider's own text; anything else (a bug, a lost connection) gets a plain one. */
+export function identityErrorText(error: unknown): string {
+  if (error instanceof IdentityError && error.message) return error.message;
+  return NO_CONNECTION;
+}
+
+/** The backend's error text: the body's `message`, or the body itself when it has none. */
+export function backendErrorText(error: unknown): string {
+  if (!(error instanceof HttpFailure)) return NO_CONNECTION;
+  const body: unknown = error.data;
+  if (body && typeof body === 'object') {
+    const message = (body as { message?: unknown }).message;
+    if (typeof message === 'string' && message) return message;
+    return JSON.stringify(body);
+  }
+  if (typeof body === 'string' && body) return body;
+  return NO_CONNECTION;
+}
+
+/**
+ * Stores the session, moves on to My sites at once, then saves the push device token in
+ * the profile and wires the notification handler. Resolves when the background part has
+ * settled; its failures are silent because the user is already on My sites.
+ */
+export async function signinCompletion(
+  ctx: AppServices,
+  token: string,
+  email: string,
+  uid: string,
+): Promise<void> {
+  const { localStorageService, userService } = ctx.session;
+  await localStorageService.set('token', token);
+  await localStorageService.set('emailFirebase', email);
+  await localStorageService.set('uidFirebase', uid);
+
+  const stored = userService.getToken();
+  // My sites loads its own data; nothing here waits for it or it for us.
+  ctx.nav.go('app.misSitios', {}, { root: true });
+
+  let sessionToken: string | null;
+  try {
+    sessionToken = await stored;
+  } catch {
+    ctx.ui.hideLoading();
+    return;
+  }
+
+  let profile;
+  try {
+    profile = (await ctx.api.userFactory.getProfile(sessionToken)).data;
+  } catch {
+    return;
+  }
+
+  const device = ctx.device;
+  if (!device) {
+    ctx.ui.hideLoading();
+    return;
+  }
+  try {
+    const deviceToken = await device.push.getDeviceToken();
+    const saved = ctx.api.userFactory.saveProfile2(sessionToken, profile, deviceToken);
+    ctx.ui.hideLoading();
+    await saved;
+  } catch {
+    return;
+  }
+  ctx.api.userFactory.initNotification();
+  ctx.ui.hideLoading();
+}
