@@ -1,0 +1,241 @@
+// How much JavaScript and CSS the sign-in screen makes a phone download, gzipped, against a
+// blank Ionic Vue page built the same way. Fails when the app's JS is over the budget.
+import vue from '@vitejs/plugin-vue';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { build, loadConfigFromFile, type Manifest } from 'vite';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const appConfigFile = path.join(root, 'vite.config.ts');
+const jsBudget = 150_000;
+const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+
+// Screens the sign-in screen loads lazily: its own view and the frame around it.
+const signInViews = [/views\/auth\/walkthrough\.vue$/, /views\/auth\/auth\.vue$/];
+
+interface Figures {
+  jsFiles: string[];
+  cssFiles: string[];
+  jsRaw: number;
+  jsGzip: number;
+  cssRaw: number;
+  cssGzip: number;
+  perFile: { file: string; raw: number; gzip: number }[];
+}
+
+/** The manifest keys that make up the first screen: entries, lazily loaded views, their static imports. */
+function firstScreenChunks(
+  manifest: Manifest,
+  lazyViews: RegExp[],
+): { keys: Set<string>; missingViews: RegExp[] } {
+  const keys = new Set<string>();
+  const visit = (key: string) => {
+    if (keys.has(key) || !manifest[key]) return;
+    keys.add(key);
+    for (const imported of manifest[key].imports ?? []) visit(imported);
+  };
+  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
+  const missingViews: RegExp[] = [];
+  for (const view of lazyViews) {
+    const key = Object.keys(manifest).find((k) => view.test(k));
+    if (key) visit(key);
+    else missingViews.push(view);
+  }
+  return { keys, missingViews };
+}
+
+function measure(outDir: string, lazyViews: RegExp[]): Figures & { missingViews: RegExp[] } {
+  const manifest = JSON.parse(
+    readFileSync(path.join(outDir, '.vite/manifest.json'), 'utf8'),
+  ) as Manifest;
+  const { keys, missingViews } = firstScreenChunks(manifest, lazyViews);
+  const js = new Set<string>();
+  const css = new Set<string>();
+  for (const key of keys) {
+    const chunk = manifest[key];
+    if (chunk.file.endsWith('.js')) js.add(chunk.file);
+    if (chunk.file.endsWith('.css')) css.add(chunk.file);
+    for (const file of chunk.css ?? []) css.add(file);
+  }
+  const figures: Figures = {
+    jsFiles: [...js],
+    cssFiles: [...css],
+    jsRaw: 0,
+    jsGzip: 0,
+    cssRaw: 0,
+    cssGzip: 0,
+    perFile: [],
+  };
+  for (const file of [...js, ...css]) {
+    const content = readFileSync(path.join(outDir, file));
+    const raw = content.length;
+    const gzip = gzipSync(content).length;
+    figures.perFile.push({ file, raw, gzip });
+    if (file.endsWith('.js')) {
+      figures.jsRaw += raw;
+      figures.jsGzip += gzip;
+    } else {
+      figures.cssRaw += raw;
+      figures.cssGzip += gzip;
+    }
+  }
+  figures.perFile.sort((a, b) => b.gzip - a.gzip);
+  return { ...figures, missingViews };
+}
+
+async function buildApp(outDir: string): Promise<void> {
+  await build({
+    configFile: appConfigFile,
+    mode: 'production',
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, manifest: true },
+  });
+}
+
+/** A minimal Ionic Vue project beside the app: same packages, same tree-shaking setting. */
+async function buildBlankPage(dir: string, outDir: string): Promise<void> {
+  const loaded = await loadConfigFromFile(
+    { command: 'build', mode: 'production' },
+    appConfigFile,
+    root,
+    'silent',
+  );
+  const treeshake = loaded?.config.build?.rolldownOptions?.treeshake;
+
+  symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  mkdirSync(path.join(dir, 'src'));
+  writeFileSync(
+    path.join(dir, 'index.html'),
+    `<!doctype html>
+<html lang="es">
+  <head><meta charset="utf-8" /><meta name="viewport" content="width=device-width, initial-scale=1" /><title>Hola</title></head>
+  <body><div id="app"></div><script type="module" src="/src/main.ts"></script></body>
+</html>
+`,
+  );
+  writeFileSync(
+    path.join(dir, 'src/main.ts'),
+    `import { createApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import App from './App.vue';
+
+createApp(App).use(IonicVue).mount('#app');
+`,
+  );
+  writeFileSync(
+    path.join(dir, 'src/App.vue'),
+    `<script setup lang="ts">
+import { IonApp, IonContent, IonPage } from '@ionic/vue';
+</script>
+
+<template>
+  <ion-app>
+    <ion-page>
+      <ion-content>Hola</ion-content>
+    </ion-page>
+  </ion-app>
+</template>
+`,
+  );
+  await build({
+    configFile: false,
+    root: dir,
+    mode: 'production',
+    logLevel: 'warn',
+    plugins: [vue()],
+    build: {
+      outDir,
+      emptyOutDir: true,
+      manifest: true,
+      rolldownOptions: treeshake === undefined ? {} : { treeshake },
+    },
+  });
+}
+
+function table(rows: string[][]): string {
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
+  return rows
+    .map((r) =>
+      r.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('   '),
+    )
+    .join('\n');
+}
+
+async function main(): Promise<number> {
+  const work = mkdtempSync(path.join(tmpdir(), 'bundle-size-'));
+  try {
+    const appOut = path.join(work, 'app');
+    const blankDir = path.join(work, 'blank');
+    const blankOut = path.join(blankDir, 'dist');
+    mkdirSync(blankDir);
+
+    console.log('Building the app (production)...');
+    await buildApp(appOut);
+    console.log('Building a blank Ionic Vue page...');
+    await buildBlankPage(blankDir, blankOut);
+
+    const app = measure(appOut, signInViews);
+    const blank = measure(blankOut, []);
+    if (app.missingViews.some((v) => v === signInViews[0])) {
+      console.warn(
+        'note: no lazily loaded walkthrough view in the manifest; it is bundled with the entry.',
+      );
+    }
+
+    const ratio = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(2)}x` : '-');
+    console.log('\nFirst screen download, gzip (default level); 1 kB = 1000 bytes\n');
+    console.log(
+      table([
+        ['', 'JS files', 'JS', 'JS gzip', 'CSS files', 'CSS', 'CSS gzip', 'total gzip'],
+        ...[
+          ['sign-in screen (app)', app],
+          ['blank Ionic Vue page', blank],
+        ].map(([label, f]) => {
+          const x = f as Figures;
+          return [
+            label as string,
+            String(x.jsFiles.length),
+            kB(x.jsRaw),
+            kB(x.jsGzip),
+            String(x.cssFiles.length),
+            kB(x.cssRaw),
+            kB(x.cssGzip),
+            kB(x.jsGzip + x.cssGzip),
+          ];
+        }),
+        [
+          'ratio app / blank',
+          '',
+          ratio(app.jsRaw, blank.jsRaw),
+          ratio(app.jsGzip, blank.jsGzip),
+          '',
+          ratio(app.cssRaw, blank.cssRaw),
+          ratio(app.cssGzip, blank.cssGzip),
+          ratio(app.jsGzip + app.cssGzip, blank.jsGzip + blank.cssGzip),
+        ],
+      ]),
+    );
+
+    console.log('\nFiles of the sign-in screen, largest first:\n');
+    console.log(
+      table([['file', 'size', 'gzip'], ...app.perFile.map((f) => [f.file, kB(f.raw), kB(f.gzip)])]),
+    );
+
+    const within = app.jsGzip <= jsBudget;
+    console.log(
+      `\nBudget: at most ${kB(jsBudget)} of gzipped JS for the sign-in screen: ${kB(app.jsGzip)}, ${within ? 'within' : 'OVER'}.`,
+    );
+    return within ? 0 : 1;
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+process.exitCode = await main();

@@ -1,0 +1,141 @@
+// Chromium, the two phone profiles and the page helpers the roads share.
+import { appendFileSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import {
+  chromium,
+  devices,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from 'playwright-core';
+import { expect } from 'vitest';
+import { artifactsDir } from './provided';
+
+export interface Profile {
+  name: 'ios' | 'android';
+  /** The Ionic mode the app must pick for this phone. */
+  mode: 'ios' | 'md';
+  device: (typeof devices)[string];
+}
+
+// Ionic picks its style from the user agent: the iPhone gets the iOS style, the Pixel Material.
+export const profiles: Profile[] = [
+  { name: 'ios', mode: 'ios', device: devices['iPhone 13'] },
+  { name: 'android', mode: 'md', device: devices['Pixel 7'] },
+];
+
+export function launch(executablePath: string): Promise<Browser> {
+  return chromium.launch({ executablePath });
+}
+
+/** A fresh phone (empty storage) whose pages' console output all goes to `consoleLog`. */
+export async function openPhone(
+  browser: Browser,
+  profile: Profile,
+  consoleLog: string,
+): Promise<BrowserContext> {
+  const { defaultBrowserType: _ignored, ...device } = profile.device;
+  const context = await browser.newContext({ ...device, locale: 'es-CO' });
+  context.on('console', (message) => {
+    appendFileSync(consoleLog, `[${profile.name}] ${message.type()}: ${message.text()}\n`);
+  });
+  context.on('weberror', (error) => {
+    appendFileSync(consoleLog, `[${profile.name}] pageerror: ${error.error().message}\n`);
+  });
+  return context;
+}
+
+/** Ionic keeps pages it has shown in the DOM, hidden; only the visible match counts. */
+export function visible(locator: Locator): Locator {
+  return locator.filter({ visible: true }).first();
+}
+
+export async function expectAtPath(page: Page, pathname: string): Promise<void> {
+  await page.waitForURL((url) => url.pathname === pathname, { timeout: 15_000 });
+  expect(new URL(page.url()).pathname).toBe(pathname);
+}
+
+export async function ionicMode(page: Page): Promise<string | null> {
+  await page.locator('html.hydrated').waitFor({ state: 'attached' });
+  return page.evaluate(() => document.documentElement.getAttribute('mode'));
+}
+
+/** Waits for the alert with this exact title, checks its message and closes it with "Cerrar". */
+export async function closeAlert(page: Page, title: string, message: string): Promise<void> {
+  const dialog = page.getByRole('alertdialog', { name: title.trim() });
+  await dialog.waitFor({ state: 'visible' });
+  expect(await dialog.locator('.alert-title').textContent()).toBe(title);
+  expect(await dialog.locator('.alert-message').innerText()).toContain(message);
+  await settle(page);
+  await dialog.getByRole('button', { name: 'Cerrar' }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** Waits until every finite animation (overlays, page transitions) has ended. */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
+
+export async function screenshot(page: Page, profile: Profile, road: string): Promise<void> {
+  await settle(page);
+  await page.screenshot({ path: path.join(artifactsDir, `${profile.name}-${road}.png`) });
+}
+
+const axeSource = readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
+
+interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: { target: unknown[] }[];
+}
+
+/** Runs axe-core in the page and returns the serious and critical violations, one line each. */
+export async function seriousA11yViolations(page: Page): Promise<string[]> {
+  await settle(page);
+  // Evaluated rather than added as a script tag, so a Content-Security-Policy cannot block it.
+  await page.evaluate(axeSource);
+  const violations = await page.evaluate(async () => {
+    const axe = (
+      window as unknown as {
+        axe: { run(ctx: Document, opts: object): Promise<{ violations: unknown[] }> };
+      }
+    ).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations as AxeViolation[];
+  });
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map(
+      (v) =>
+        `${v.impact} ${v.id}: ${v.help} (${v.nodes.map((n) => JSON.stringify(n.target)).join(', ')})`,
+    );
+}
+
+export interface OutboxMessage {
+  to: string | string[];
+  subject: string;
+  text: string;
+  links: string[];
+}
+
+/** The dev outbox, newest first, narrowed to one address. */
+export async function outboxFor(baseUrl: string, address: string): Promise<OutboxMessage[]> {
+  const res = await fetch(`${baseUrl}/dev/outbox`);
+  expect(res.status).toBe(200);
+  const all = (await res.json()) as OutboxMessage[];
+  const wanted = address.toLowerCase();
+  return all.filter((m) => [m.to].flat().some((to) => String(to).toLowerCase().includes(wanted)));
+}

@@ -1,0 +1,198 @@
+// Starts the real service once for all browser tests, the way `npm start` does, on a free
+// loopback port with a throwaway SQLite file and demo data, and stops it at the end.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import {
+  accessSync,
+  constants,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { TestProject } from 'vitest/node';
+import { artifactsDir, type DemoAccount } from './provided';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const startTimeoutMs = 240_000;
+
+/** CHROME_PATH first, then `chromium` on PATH; empty when there is none. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  const candidates = [
+    env.CHROME_PATH,
+    ...(env.PATH ?? '')
+      .split(path.delimiter)
+      .filter(Boolean)
+      .map((dir) => path.join(dir, 'chromium')),
+  ];
+  for (const candidate of candidates) {
+    if (!candidate) continue;
+    try {
+      accessSync(candidate, constants.X_OK);
+      if (statSync(candidate).isFile()) return candidate;
+    } catch {
+      // not there; try the next one
+    }
+  }
+  return '';
+}
+
+function newestMtime(entry: string): number {
+  let stat;
+  try {
+    stat = statSync(entry);
+  } catch {
+    return 0;
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const name of readdirSync(entry))
+    newest = Math.max(newest, newestMtime(path.join(entry, name)));
+  return newest;
+}
+
+/** Builds the app for production unless dist/ is newer than everything it is built from. */
+function buildAppWhenStale(): void {
+  const built = newestMtime(path.join(root, 'dist/client/index.html'));
+  const sources = Math.max(
+    ...['client', 'contract', 'vite.config.ts', 'package-lock.json'].map((p) =>
+      newestMtime(path.join(root, p)),
+    ),
+  );
+  if (built > sources) return;
+  const vite = path.join(root, 'node_modules/vite/bin/vite.js');
+  const result = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  if (result.status !== 0)
+    throw new Error(`the app's production build failed (exit ${result.status})`);
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** The demo resident's e-mail and password as the service prints them at start. */
+export function parseDemoAccount(log: string): DemoAccount | null {
+  const email = /[\w.+-]+@[\w-]+(?:\.[\w-]+)+/.exec(log.slice(log.search(/demo/i)))?.[0];
+  const password = /(?:password|contraseña|clave)\W{0,3}\s*[:=]?\s*"?([^\s"]+)"?/i.exec(
+    log.slice(log.search(/demo/i)),
+  )?.[1];
+  return email && password ? { email, password } : null;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function waitUntilServing(
+  child: ChildProcess,
+  url: string,
+  logFile: string,
+): Promise<DemoAccount> {
+  const deadline = Date.now() + startTimeoutMs;
+  let exited = false;
+  child.once('exit', () => (exited = true));
+  for (;;) {
+    const log = readFileSync(logFile, 'utf8');
+    if (exited) throw new Error(`the service stopped during start-up:\n${log.slice(-4000)}`);
+    if (Date.now() > deadline)
+      throw new Error(
+        `the service did not answer within ${startTimeoutMs / 1000} s:\n${log.slice(-4000)}`,
+      );
+    try {
+      const res = await fetch(url, { signal: AbortSignal.timeout(2000) });
+      const demo = parseDemoAccount(log);
+      if (res.ok && demo) return demo;
+    } catch {
+      // not listening yet
+    }
+    await sleep(250);
+  }
+}
+
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null || !child.pid) return;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  process.kill(child.pid, 'SIGTERM');
+  const inTime = await Promise.race([exited.then(() => true), sleep(10_000).then(() => false)]);
+  if (!inTime) {
+    process.kill(child.pid, 'SIGKILL');
+    await exited;
+  }
+}
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  mkdirSync(artifactsDir, { recursive: true });
+  const serverLog = path.join(artifactsDir, 'server.log');
+  const consoleLog = path.join(artifactsDir, 'browser-console.log');
+  writeFileSync(consoleLog, '');
+
+  const chromePath = findChromium();
+  if (!chromePath && process.env.CI === 'true') {
+    throw new Error(
+      'No Chromium found (set CHROME_PATH or put `chromium` on PATH); CI requires the browser tests.',
+    );
+  }
+  project.provide('chromePath', chromePath);
+  project.provide('serverLog', serverLog);
+  project.provide('consoleLog', consoleLog);
+  if (!chromePath) {
+    console.warn('e2e: no Chromium found; the browser tests are skipped.');
+    project.provide('baseUrl', '');
+    project.provide('demo', { email: '', password: '' });
+    return async () => {};
+  }
+
+  buildAppWhenStale();
+
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'conserjeria-e2e-'));
+  const port = await freePort();
+  const baseUrl = `http://127.0.0.1:${port}`;
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    PUBLIC_URL: baseUrl,
+    DATABASE_URL: `file:${path.join(dataDir, 'e2e.sqlite')}`,
+    DEMO_DATA: 'true',
+  };
+  // The browser tests read every e-mail from the dev outbox, never from a real mail server.
+  delete env.SMTP_URL;
+
+  const out = openSync(serverLog, 'w');
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/start.ts'], {
+    cwd: root,
+    env,
+    stdio: ['ignore', out, out],
+  });
+
+  try {
+    const demo = await waitUntilServing(child, `${baseUrl}/`, serverLog);
+    project.provide('baseUrl', baseUrl);
+    project.provide('demo', demo);
+  } catch (error) {
+    await stop(child);
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+
+  return async () => {
+    await stop(child);
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+}

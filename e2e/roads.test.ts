@@ -1,0 +1,311 @@
+// The resident's roads in Chromium against the real service, in an iPhone (iOS style) and an
+// Android phone (Material style). The log check at the end relies on running after the roads,
+// which is why everything lives in this one file.
+import { readFileSync } from 'node:fs';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import {
+  closeAlert,
+  expectAtPath,
+  ionicMode,
+  launch,
+  openPhone,
+  outboxFor,
+  profiles,
+  screenshot,
+  seriousA11yViolations,
+  visible,
+  type Profile,
+} from './browser';
+import './provided';
+
+const baseUrl = inject('baseUrl');
+const chromePath = inject('chromePath');
+const demo = inject('demo');
+const consoleLog = inject('consoleLog');
+const serverLog = inject('serverLog');
+
+const signInPath = '/auth/walkthrough';
+const mySitesPath = '/app/misSitios';
+
+/** Every credential the roads typed or the app stored; none may reach a log. */
+const secrets = {
+  passwords: new Set<string>(),
+  tokens: new Set<string>(),
+  providerIds: new Set<string>(),
+};
+
+let browser: Browser;
+const openContexts: BrowserContext[] = [];
+
+async function phone(profile: Profile): Promise<BrowserContext> {
+  const context = await openPhone(browser, profile, consoleLog);
+  openContexts.push(context);
+  return context;
+}
+
+/** Collects the session tokens and provider ids the app keeps in the page's storage. */
+async function harvestSecrets(context: BrowserContext): Promise<void> {
+  for (const page of context.pages()) {
+    if (page.isClosed() || !page.url().startsWith(baseUrl)) continue;
+    const stored = await page.evaluate(() => Object.entries({ ...window.localStorage }));
+    for (const [key, value] of stored) {
+      if (/(^|\.)token$/.test(key) && value) secrets.tokens.add(value);
+      if (/(^|\.)uidFirebase$/.test(key) && value) secrets.providerIds.add(value);
+    }
+  }
+  for (const cookie of await context.cookies()) {
+    if (/session_token/i.test(cookie.name)) secrets.tokens.add(decodeURIComponent(cookie.value));
+  }
+}
+
+function uniqueUser(profile: Profile, road: string) {
+  const stamp = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+  const user = {
+    email: `${road}.${profile.name}.${stamp}@example.com`,
+    name: `Residente ${road} ${profile.name}`,
+    password: `Clave-${stamp}-9x`,
+  };
+  secrets.passwords.add(user.password);
+  return user;
+}
+
+async function openSignIn(context: BrowserContext, profile: Profile): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(`${baseUrl}/`);
+  await expectAtPath(page, signInPath);
+  expect(await ionicMode(page)).toBe(profile.mode);
+  return page;
+}
+
+async function register(
+  page: Page,
+  user: { email: string; name: string; password: string },
+): Promise<void> {
+  await visible(page.getByRole('button', { name: 'No tiene una cuenta? ingrese aquí' })).click();
+  await expectAtPath(page, '/auth/login');
+  await visible(page.getByRole('textbox', { name: 'Correo' })).fill(user.email);
+  await visible(page.getByRole('textbox', { name: 'Nombre' })).fill(user.name);
+  await visible(page.getByRole('textbox', { name: 'Contraseña' })).fill(user.password);
+  await visible(page.getByRole('button', { name: 'Registrarse' })).click();
+  await closeAlert(page, 'Validar cuenta', 'Te hemos enviado un correo para validar tu cuenta.');
+  await expectAtPath(page, signInPath);
+}
+
+async function fillSignIn(page: Page, email: string, password: string): Promise<void> {
+  secrets.passwords.add(password);
+  await visible(page.getByRole('textbox', { name: 'Correo' })).fill(email);
+  await visible(page.getByRole('textbox', { name: 'Contraseña' })).fill(password);
+  await visible(page.getByRole('button', { name: 'Ingresar' })).click();
+}
+
+async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await fillSignIn(page, email, password);
+  await expectAtPath(page, mySitesPath);
+  await visible(page.getByRole('heading', { name: 'Listado de apartamentos' })).waitFor();
+}
+
+/** The open tiles of My sites, as their lines of text, in the order shown. */
+async function siteTiles(page: Page): Promise<string[][]> {
+  const tiles = visible(page.getByRole('list', { name: 'Apartamentos' }))
+    .getByRole('button')
+    .filter({ has: page.getByRole('img', { name: 'Apartamento', exact: true }) });
+  const texts = await tiles.allInnerTexts();
+  return texts.map((text) =>
+    text
+      .split('\n')
+      .map((line) => line.trim())
+      .filter(Boolean),
+  );
+}
+
+describe.skipIf(!chromePath)('the resident app in Chromium', () => {
+  beforeAll(async () => {
+    browser = await launch(chromePath);
+  });
+
+  afterEach(async () => {
+    for (const context of openContexts.splice(0)) {
+      await harvestSecrets(context);
+      await context.close();
+    }
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  describe.each(profiles)('on the $name phone', (profile) => {
+    it('registers a new user, verifies the e-mail and lands in the welcome state of My sites', async () => {
+      const user = uniqueUser(profile, 'alta');
+      const context = await phone(profile);
+      const page = await openSignIn(context, profile);
+
+      await register(page, user);
+
+      const [verification] = await outboxFor(baseUrl, user.email);
+      expect(verification, 'a verification e-mail in the outbox').toBeDefined();
+      expect(verification.links.length).toBeGreaterThan(0);
+      const link = verification.links.find((l) => /verif/i.test(l)) ?? verification.links[0];
+      await page.goto(link);
+      await page.goto(`${baseUrl}/`);
+      await expectAtPath(page, signInPath);
+
+      await fillSignIn(page, user.email, user.password);
+      await expectAtPath(page, mySitesPath);
+      // Popups queue: the security one first, the welcome one once it is closed.
+      await closeAlert(
+        page,
+        'Seguridad ',
+        'Agrege seguridad a su cuenta, por medio de una pregunta y un pin.',
+      );
+      await closeAlert(
+        page,
+        'Ayuda ',
+        'Inicie vinculandose a un condominio y agregando un nuevo sitio a su cuenta.',
+      );
+
+      await visible(page.getByRole('heading', { name: 'Bienvenido' })).waitFor();
+      const placeholders = visible(page.getByRole('list', { name: 'Apartamentos' })).getByRole(
+        'button',
+      );
+      expect(
+        (await placeholders.allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim()),
+      ).toEqual(['Agregar Mi apartamento 2', 'Agregar Mi apartamento 1']);
+      await visible(page.getByRole('button', { name: 'Agregar apartamento' })).waitFor();
+      await visible(page.getByRole('button', { name: 'Seguridad', exact: true })).waitFor();
+      await screenshot(page, profile, 'registro');
+    });
+
+    it("lists the demo resident's sites sorted by condominium name, pending one included", async () => {
+      const context = await phone(profile);
+      const page = await openSignIn(context, profile);
+      await signIn(page, demo.email, demo.password);
+
+      const tiles = await siteTiles(page);
+      expect(tiles.length).toBeGreaterThan(1);
+      for (const lines of tiles) {
+        expect(lines).toHaveLength(3);
+        expect(lines[1]).toMatch(/^Torre : \S+/);
+        expect(lines[2]).toMatch(/^Apto: \S+/);
+      }
+      const names = tiles.map((lines) => lines[0]);
+      const sorted = [...names].sort((a, b) =>
+        a.toLowerCase() < b.toLowerCase() ? -1 : a.toLowerCase() > b.toLowerCase() ? 1 : 0,
+      );
+      expect(names).toEqual(sorted);
+      // Counts are 0 in the demo data, so no tile carries a count icon.
+      expect(
+        await visible(page.getByRole('list', { name: 'Apartamentos' }))
+          .getByRole('img', { name: 'Correspondencia' })
+          .count(),
+      ).toBe(0);
+
+      const pending = visible(page.getByRole('button', { name: /Pendiente/ }));
+      await pending.click();
+      await closeAlert(page, 'Mensaje', 'Debes esperar la confirmación del condominio.');
+      await screenshot(page, profile, 'mis-sitios');
+    });
+
+    it('goes straight to My sites when the app restarts with a stored session', async () => {
+      const context = await phone(profile);
+      const first = await openSignIn(context, profile);
+      await signIn(first, demo.email, demo.password);
+      await first.close();
+
+      // A new page in the same context is the app started again on the same phone.
+      const again = await context.newPage();
+      await again.goto(`${baseUrl}/`);
+      await expectAtPath(again, mySitesPath);
+      await visible(again.getByRole('heading', { name: 'Listado de apartamentos' })).waitFor();
+      expect((await siteTiles(again)).length).toBeGreaterThan(1);
+
+      await again.reload();
+      await expectAtPath(again, mySitesPath);
+      await visible(again.getByRole('heading', { name: 'Listado de apartamentos' })).waitFor();
+      await screenshot(again, profile, 'reinicio');
+    });
+
+    it('refuses to sign in while the e-mail is not verified', async () => {
+      const user = uniqueUser(profile, 'sinverificar');
+      const context = await phone(profile);
+      const page = await openSignIn(context, profile);
+      await register(page, user);
+
+      await fillSignIn(page, user.email, user.password);
+      await closeAlert(page, 'Error', 'El correo de verificación no ha sido aceptado');
+      await expectAtPath(page, signInPath);
+      const stored = await page.evaluate(() =>
+        Object.keys(window.localStorage).filter((k) => /(^|\.)token$/.test(k)),
+      );
+      expect(stored).toEqual([]);
+      await screenshot(page, profile, 'sin-verificar');
+    });
+
+    it('sends a password-reset e-mail from the recovery screen', async () => {
+      const before = (await outboxFor(baseUrl, demo.email)).length;
+      const context = await phone(profile);
+      const page = await openSignIn(context, profile);
+
+      await visible(page.getByRole('button', { name: 'Olvido la contraseña?' })).click();
+      await expectAtPath(page, '/auth/forgot-password');
+      const recover = visible(page.getByRole('button', { name: 'Recuperar contraseña' }));
+      expect(await recover.isDisabled()).toBe(true);
+      await visible(page.getByRole('textbox', { name: 'Correo' })).fill(demo.email);
+      await recover.click();
+      const dialog = page.getByRole('alertdialog', { name: 'Contraseña' });
+      await dialog.waitFor();
+      await screenshot(page, profile, 'recuperar');
+      await closeAlert(
+        page,
+        'Contraseña',
+        'Te hemos enviado un email para recuperar tu contraseña',
+      );
+      await expectAtPath(page, signInPath);
+
+      const after = await outboxFor(baseUrl, demo.email);
+      expect(after.length).toBe(before + 1);
+      expect(after[0].links.length).toBeGreaterThan(0);
+    });
+
+    it('shows the sign-in screen at an unknown address', async () => {
+      const context = await phone(profile);
+      const page = await context.newPage();
+      await page.goto(`${baseUrl}/app/nothing`);
+      await expectAtPath(page, signInPath);
+      await visible(page.getByRole('button', { name: 'Ingresar' })).waitFor();
+      await screenshot(page, profile, 'direccion-desconocida');
+    });
+
+    it('has no serious accessibility violations on the sign-in screen and My sites', async () => {
+      const context = await phone(profile);
+      const page = await openSignIn(context, profile);
+      expect(await seriousA11yViolations(page)).toEqual([]);
+
+      await signIn(page, demo.email, demo.password);
+      expect(await seriousA11yViolations(page)).toEqual([]);
+    });
+  });
+
+  it('kept passwords, session tokens and provider ids out of the service log and the browser console', () => {
+    const logs = {
+      'service log': readFileSync(serverLog, 'utf8'),
+      'browser console': readFileSync(consoleLog, 'utf8'),
+    };
+    expect(logs['service log'].length).toBeGreaterThan(0);
+    // The roads above must have produced something to look for, or this check proves nothing.
+    expect(secrets.passwords.size).toBeGreaterThan(0);
+    expect(secrets.tokens.size).toBeGreaterThan(0);
+    expect(secrets.providerIds.size).toBeGreaterThan(0);
+
+    const leaks: string[] = [];
+    for (const [logName, text] of Object.entries(logs)) {
+      for (const [kind, values] of Object.entries(secrets)) {
+        for (const value of values) {
+          if (value.length >= 6 && text.includes(value)) leaks.push(`${kind} in the ${logName}`);
+        }
+      }
+    }
+    expect(leaks).toEqual([]);
+  });
+});
