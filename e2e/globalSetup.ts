@@ -168,8 +168,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
     HOST: '127.0.0.1',
     PORT: String(port),
     PUBLIC_URL: baseUrl,
-    DATABASE_URL: `file:${path.join(dataDir, 'e2e.sqlite')}`,
-    DEMO_DATA: 'true',
+    DATABASE_URL: `sqlite:${path.join(dataDir, 'e2e.sqlite')}`,
+    DATA_DIR: dataDir,
+    DEMO_DATA: 'on',
   };
   // The browser tests read every e-mail from the dev outbox, never from a real mail server.
   delete env.SMTP_URL;

@@ -177,53 +177,67 @@ describe.skipIf(!chromePath)('the resident app in Chromium', () => {
       await screenshot(page, profile, 'registro');
     });
 
-    it("lists the demo resident's sites sorted by condominium name, pending one included", async () => {
-      const context = await phone(profile);
-      const page = await openSignIn(context, profile);
-      await signIn(page, demo.email, demo.password);
+    describe('the demo resident', () => {
+      // One signed-in phone for these roads: the identity provider limits sign-ins per minute.
+      let demoPhone: BrowserContext;
+      let page: Page;
 
-      const tiles = await siteTiles(page);
-      expect(tiles.length).toBeGreaterThan(1);
-      for (const lines of tiles) {
-        expect(lines).toHaveLength(3);
-        expect(lines[1]).toMatch(/^Torre : \S+/);
-        expect(lines[2]).toMatch(/^Apto: \S+/);
-      }
-      const names = tiles.map((lines) => lines[0]);
-      const sorted = [...names].sort((a, b) =>
-        a.toLowerCase() < b.toLowerCase() ? -1 : a.toLowerCase() > b.toLowerCase() ? 1 : 0,
-      );
-      expect(names).toEqual(sorted);
-      // Counts are 0 in the demo data, so no tile carries a count icon.
-      expect(
-        await visible(page.getByRole('list', { name: 'Apartamentos' }))
-          .getByRole('img', { name: 'Correspondencia' })
-          .count(),
-      ).toBe(0);
+      beforeAll(async () => {
+        demoPhone = await openPhone(browser, profile, consoleLog);
+        page = await openSignIn(demoPhone, profile);
+        await signIn(page, demo.email, demo.password);
+        await harvestSecrets(demoPhone);
+      });
 
-      const pending = visible(page.getByRole('button', { name: /Pendiente/ }));
-      await pending.click();
-      await closeAlert(page, 'Mensaje', 'Debes esperar la confirmación del condominio.');
-      await screenshot(page, profile, 'mis-sitios');
-    });
+      afterEach(async () => {
+        await harvestSecrets(demoPhone);
+      });
 
-    it('goes straight to My sites when the app restarts with a stored session', async () => {
-      const context = await phone(profile);
-      const first = await openSignIn(context, profile);
-      await signIn(first, demo.email, demo.password);
-      await first.close();
+      afterAll(async () => {
+        await demoPhone?.close();
+      });
 
-      // A new page in the same context is the app started again on the same phone.
-      const again = await context.newPage();
-      await again.goto(`${baseUrl}/`);
-      await expectAtPath(again, mySitesPath);
-      await visible(again.getByRole('heading', { name: 'Listado de apartamentos' })).waitFor();
-      expect((await siteTiles(again)).length).toBeGreaterThan(1);
+      it('sees its sites sorted by condominium name, the pending one included', async () => {
+        const tiles = await siteTiles(page);
+        expect(tiles.length).toBeGreaterThan(1);
+        for (const lines of tiles) {
+          expect(lines).toHaveLength(3);
+          expect(lines[1]).toMatch(/^Torre : \S+/);
+          expect(lines[2]).toMatch(/^Apto: \S+/);
+        }
+        const names = tiles.map((lines) => lines[0]);
+        const byName = (a: string, b: string) =>
+          a.toLowerCase() < b.toLowerCase() ? -1 : a.toLowerCase() > b.toLowerCase() ? 1 : 0;
+        expect(names).toEqual([...names].sort(byName));
+        // Counts are 0 in the demo data, so no tile carries a count icon.
+        const list = visible(page.getByRole('list', { name: 'Apartamentos' }));
+        expect(await list.getByRole('img', { name: 'Correspondencia' }).count()).toBe(0);
+        expect(await list.getByRole('img', { name: 'Mensajes' }).count()).toBe(0);
 
-      await again.reload();
-      await expectAtPath(again, mySitesPath);
-      await visible(again.getByRole('heading', { name: 'Listado de apartamentos' })).waitFor();
-      await screenshot(again, profile, 'reinicio');
+        await visible(page.getByRole('button', { name: /Pendiente/ })).click();
+        await closeAlert(page, 'Mensaje', 'Debes esperar la confirmación del condominio.');
+        await screenshot(page, profile, 'mis-sitios');
+      });
+
+      it('has no serious accessibility violations on My sites', async () => {
+        expect(await seriousA11yViolations(page)).toEqual([]);
+      });
+
+      it('goes straight to My sites when the app restarts with a stored session', async () => {
+        await page.close();
+        // A new page in the same context is the app started again on the same phone.
+        page = await demoPhone.newPage();
+        await page.goto(`${baseUrl}/`);
+        await expectAtPath(page, mySitesPath);
+        await visible(page.getByRole('heading', { name: 'Listado de apartamentos' })).waitFor();
+        expect((await siteTiles(page)).length).toBeGreaterThan(1);
+
+        await page.reload();
+        await expectAtPath(page, mySitesPath);
+        await visible(page.getByRole('heading', { name: 'Listado de apartamentos' })).waitFor();
+        expect((await siteTiles(page)).length).toBeGreaterThan(1);
+        await screenshot(page, profile, 'reinicio');
+      });
     });
 
     it('refuses to sign in while the e-mail is not verified', async () => {
@@ -277,12 +291,9 @@ describe.skipIf(!chromePath)('the resident app in Chromium', () => {
       await screenshot(page, profile, 'direccion-desconocida');
     });
 
-    it('has no serious accessibility violations on the sign-in screen and My sites', async () => {
+    it('has no serious accessibility violations on the sign-in screen', async () => {
       const context = await phone(profile);
       const page = await openSignIn(context, profile);
-      expect(await seriousA11yViolations(page)).toEqual([]);
-
-      await signIn(page, demo.email, demo.password);
       expect(await seriousA11yViolations(page)).toEqual([]);
     });
   });
