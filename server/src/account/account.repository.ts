@@ -1,0 +1,114 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { AccountsTable, Database } from '../db/schema';
+
+type Q = Kysely<Database> | Transaction<Database>;
+
+export interface IdentityUserRow {
+  id: string;
+  email: string;
+  name: string;
+  emailVerified: boolean;
+}
+
+export type AccountRow = AccountsTable;
+
+export class AccountRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  transaction<T>(fn: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+    return this.db.transaction().execute(fn);
+  }
+
+  async identityUserById(id: string, trx?: Q): Promise<IdentityUserRow | undefined> {
+    const row = await (trx ?? this.db)
+      .selectFrom('identity_user')
+      .select(['id', 'email', 'name', 'emailVerified'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return row && { ...row, emailVerified: Boolean(row.emailVerified) };
+  }
+
+  async identityUserByEmail(email: string, trx?: Q): Promise<IdentityUserRow | undefined> {
+    // The provider stores addresses in lower case.
+    const row = await (trx ?? this.db)
+      .selectFrom('identity_user')
+      .select(['id', 'email', 'name', 'emailVerified'])
+      .where('email', '=', email.trim().toLowerCase())
+      .executeTakeFirst();
+    return row && { ...row, emailVerified: Boolean(row.emailVerified) };
+  }
+
+  async hasSocialAccount(identityUserId: string, providerId: string, trx?: Q): Promise<boolean> {
+    const row = await (trx ?? this.db)
+      .selectFrom('identity_account')
+      .select('id')
+      .where('userId', '=', identityUserId)
+      .where('providerId', '=', providerId)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  async byIdentityUser(identityUserId: string, trx?: Q): Promise<AccountRow | undefined> {
+    return (trx ?? this.db)
+      .selectFrom('accounts')
+      .selectAll()
+      .where('identity_user_id', '=', identityUserId)
+      .executeTakeFirst();
+  }
+
+  async byId(id: string, trx?: Q): Promise<AccountRow | undefined> {
+    return (trx ?? this.db)
+      .selectFrom('accounts')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirst();
+  }
+
+  async profile(id: string, trx?: Q): Promise<(AccountRow & { email: string }) | undefined> {
+    return (trx ?? this.db)
+      .selectFrom('accounts')
+      .innerJoin('identity_user', 'identity_user.id', 'accounts.identity_user_id')
+      .selectAll('accounts')
+      .select('identity_user.email')
+      .where('accounts.id', '=', id)
+      .executeTakeFirst();
+  }
+
+  async insert(row: AccountRow, trx?: Q): Promise<void> {
+    await (trx ?? this.db).insertInto('accounts').values(row).execute();
+  }
+
+  async update(id: string, changes: Partial<Omit<AccountRow, 'id'>>, trx?: Q): Promise<void> {
+    await (trx ?? this.db).updateTable('accounts').set(changes).where('id', '=', id).execute();
+  }
+
+  /** Forget a device token wherever it is saved (the push service said it is gone). */
+  async clearDeviceToken(token: string, trx?: Q): Promise<void> {
+    await (trx ?? this.db)
+      .updateTable('accounts')
+      .set({ device_token: null })
+      .where('device_token', '=', token)
+      .execute();
+  }
+
+  async insertSession(
+    row: { token_hash: string; account_id: string; issued_at: number; expires_at: number },
+    trx?: Q,
+  ) {
+    await (trx ?? this.db).insertInto('sessions').values(row).execute();
+  }
+
+  async sessionAccount(tokenHash: string, now: number, trx?: Q): Promise<string | undefined> {
+    const row = await (trx ?? this.db)
+      .selectFrom('sessions')
+      .select('account_id')
+      .where('token_hash', '=', tokenHash)
+      .where('expires_at', '>', now)
+      .executeTakeFirst();
+    return row?.account_id;
+  }
+
+  async deleteExpiredSessions(now: number, trx?: Q): Promise<void> {
+    await (trx ?? this.db).deleteFrom('sessions').where('expires_at', '<=', now).execute();
+  }
+}

@@ -1,0 +1,146 @@
+import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import type { Profile, RegistrationBody, SaveProfileBody } from '../../../contract/account';
+import { badRequest, conflict, forbidden, unauthorized } from '../http/errors';
+import type { AccountRepository, AccountRow } from './account.repository';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export const hashToken = (token: string): string =>
+  createHash('sha256').update(token).digest('hex');
+
+function sameSecret(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'utf8');
+  const y = Buffer.from(b, 'utf8');
+  // Lengths are compared first so that timingSafeEqual gets equal-length buffers.
+  if (x.length !== y.length) {
+    timingSafeEqual(x, x);
+    return false;
+  }
+  return timingSafeEqual(x, y);
+}
+
+const REGISTRATION_REFUSED = 'No encontramos una cuenta con ese correo. Verifique sus datos.';
+const ALREADY_REGISTERED = 'Este usuario ya está registrado.';
+const LOGIN_REFUSED = 'Verifique usuario y contraseña.';
+
+const parseJson = (text: string | null): unknown => (text === null ? undefined : JSON.parse(text));
+
+export class AccountService {
+  constructor(
+    private readonly accounts: AccountRepository,
+    private readonly sessionTtlDays: number,
+  ) {}
+
+  /** Creates the backend account of an identity-provider user that has none yet. */
+  async register(body: RegistrationBody): Promise<{ accountId: string }> {
+    return this.accounts.transaction(async (trx) => {
+      const user = await this.accounts.identityUserById(body.pw, trx);
+      if (!user || user.email.toLowerCase() !== body.email.trim().toLowerCase()) {
+        throw badRequest(REGISTRATION_REFUSED);
+      }
+      if (await this.accounts.byIdentityUser(user.id, trx)) throw conflict(ALREADY_REGISTERED);
+      const now = Date.now();
+      const id = randomUUID();
+      const name = body.name.trim() || user.name;
+      await this.accounts.insert(
+        {
+          id,
+          identity_user_id: user.id,
+          name,
+          phone_json: JSON.stringify(body.phoneNum),
+          photo: body.photo ?? null,
+          security_question: null,
+          security_response: null,
+          pin: null,
+          notification_interval_json: null,
+          mailbox_key: null,
+          mailbox_key_expires_at: null,
+          device_token: null,
+          created_at: now,
+          updated_at: now,
+        },
+        trx,
+      );
+      return { accountId: id };
+    });
+  }
+
+  /** Exchanges e-mail and provider user id for a new session token. */
+  async login(email: string, uid: string): Promise<{ token: string; accountId: string }> {
+    const user = await this.accounts.identityUserByEmail(email);
+    // Compare even when there is no such user, so that the answer time says nothing.
+    const matches = sameSecret(user?.id ?? randomBytes(16).toString('hex'), uid);
+    if (!user || !matches) throw unauthorized(LOGIN_REFUSED);
+    const account = await this.accounts.byIdentityUser(user.id);
+    if (!account) throw unauthorized(LOGIN_REFUSED);
+    if (!user.emailVerified && !(await this.accounts.hasSocialAccount(user.id, 'facebook'))) {
+      throw forbidden('El correo de verificación no ha sido aceptado');
+    }
+    return { token: await this.issueToken(account.id), accountId: account.id };
+  }
+
+  /** A random 256-bit token; only its hash is kept. Earlier tokens stay valid. */
+  async issueToken(accountId: string): Promise<string> {
+    const token = randomBytes(32).toString('base64url');
+    const now = Date.now();
+    await this.accounts.insertSession({
+      token_hash: hashToken(token),
+      account_id: accountId,
+      issued_at: now,
+      expires_at: now + this.sessionTtlDays * DAY_MS,
+    });
+    return token;
+  }
+
+  /** The account of a session token, or null when it is unknown or expired. */
+  async authenticate(header: string | undefined): Promise<string | null> {
+    if (!header) return null;
+    const token = header.replace(/^Bearer\s+/i, '').trim();
+    if (!token || token.length > 200) return null;
+    return (await this.accounts.sessionAccount(hashToken(token), Date.now())) ?? null;
+  }
+
+  async profile(accountId: string): Promise<Profile> {
+    const row = await this.accounts.profile(accountId);
+    if (!row) throw unauthorized();
+    return toProfile(row);
+  }
+
+  /** Fields missing from the body keep their stored value. */
+  async saveProfile(accountId: string, body: SaveProfileBody): Promise<void> {
+    const changes: Partial<AccountRow> = { updated_at: Date.now() };
+    if (body.name !== undefined) {
+      if (!body.name.trim()) throw badRequest('El nombre no puede quedar vacío.');
+      changes.name = body.name.trim();
+    }
+    if (body.photo !== undefined) changes.photo = body.photo;
+    if (body.phoneNum !== undefined)
+      changes.phone_json = body.phoneNum === null ? null : JSON.stringify(body.phoneNum);
+    if (body.securityQuestion !== undefined) {
+      changes.security_question = body.securityQuestion?.question ?? null;
+      changes.security_response = body.securityQuestion?.response ?? null;
+    }
+    if (body.pin !== undefined) changes.pin = body.pin;
+    if (body.deviceToken !== undefined) changes.device_token = body.deviceToken || null;
+    if (body.notificationinterval !== undefined) {
+      changes.notification_interval_json = JSON.stringify(body.notificationinterval);
+    }
+    await this.accounts.update(accountId, changes);
+  }
+}
+
+export function toProfile(row: AccountRow & { email: string }): Profile {
+  const profile: Profile = { id: row.id, name: row.name, email: row.email };
+  const phone = parseJson(row.phone_json);
+  if (phone !== undefined && phone !== null) profile.phoneNum = phone as string | number;
+  profile.securityQuestion =
+    row.security_question !== null || row.security_response !== null
+      ? { question: row.security_question ?? '', response: row.security_response ?? '' }
+      : null;
+  profile.pin = row.pin;
+  profile.deviceToken = row.device_token;
+  const interval = parseJson(row.notification_interval_json);
+  if (interval !== undefined) profile.notificationinterval = interval;
+  profile.mailboxKey = row.mailbox_key;
+  return profile;
+}

@@ -1,0 +1,180 @@
+import compress from '@fastify/compress';
+import swagger from '@fastify/swagger';
+import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { DestinationStream } from 'pino';
+import { accountRoutes } from './account/account.routes';
+import { AccountRepository } from './account/account.repository';
+import { AccountService } from './account/account.service';
+import { apartmentsRoutes } from './apartments/apartments.routes';
+import { ApartmentsRepository } from './apartments/apartments.repository';
+import { ApartmentsService } from './apartments/apartments.service';
+import type { Config } from './config';
+import { openDatabase, type Db } from './db/database';
+import { installErrorHandler, notFoundBody } from './http/errors';
+import { redactUrl } from './http/log';
+import { isAppRoute, serveApp } from './http/static';
+import { createAuth, type Auth } from './identity/auth';
+import { identityRoutes } from './identity/identity.routes';
+import { createMailer, type Mailer } from './mail/mailer';
+import { OutboxRepository } from './mail/outbox.repository';
+import { outboxRoutes } from './mail/outbox.routes';
+import { FcmSender, readServiceAccount } from './push/fcm.sender';
+import { OutboxPushSender } from './push/outbox.sender';
+import type { PushSender } from './push/push';
+
+export interface ServerDeps {
+  /** An open database; otherwise one is opened from the configuration (and closed with the app). */
+  database?: Db;
+  /** Where the one-line notices of the embedded run go (console by default). */
+  print?: (line: string) => void;
+  /** Where the log goes (stdout by default); tests capture it. */
+  logStream?: DestinationStream;
+  push?: PushSender;
+}
+
+/** What later families and the tests reach through `app.deps`. */
+export interface AppDeps {
+  config: Config;
+  database: Db;
+  auth: Auth;
+  mailer: Mailer;
+  push: PushSender;
+  outbox: OutboxRepository;
+  accounts: AccountService;
+  apartments: ApartmentsService;
+  accountRepository: AccountRepository;
+  apartmentsRepository: ApartmentsRepository;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    deps: AppDeps;
+  }
+}
+
+export function createPushSender(
+  config: Config,
+  database: Db,
+  outbox: OutboxRepository,
+  print: (l: string) => void,
+): PushSender {
+  const accounts = new AccountRepository(database.db);
+  if (config.fcm.projectId && config.fcm.credentialsFile) {
+    return new FcmSender({
+      projectId: config.fcm.projectId,
+      credentials: readServiceAccount(config.fcm.credentialsFile),
+      tokenUrl: config.fcm.tokenUrl,
+      endpointUrl: config.fcm.endpointUrl,
+      deviceTokenOf: async (id) => (await accounts.byId(id))?.device_token ?? null,
+      forgetDeviceToken: (token) => accounts.clearDeviceToken(token),
+    });
+  }
+  return new OutboxPushSender(outbox, print);
+}
+
+export async function buildServer(config: Config, deps: ServerDeps = {}): Promise<FastifyInstance> {
+  const ownsDatabase = !deps.database;
+  const database = deps.database ?? openDatabase(config.databaseUrl);
+  const print = deps.print ?? ((line: string) => console.log(line));
+
+  const app = Fastify({
+    bodyLimit: config.bodyLimit,
+    trustProxy: false,
+    logger: {
+      level: config.logLevel,
+      ...(deps.logStream ? { stream: deps.logStream } : {}),
+      // Never a credential: no headers are logged, and query strings only with their values hidden.
+      serializers: {
+        req: (req: { method: string; url: string; ip?: string }) => ({
+          method: req.method,
+          url: redactUrl(req.url),
+          ip: req.ip,
+        }),
+      },
+      redact: {
+        paths: ['req.headers', 'headers.authorization', '*.password', '*.pw', '*.token'],
+        censor: '[oculto]',
+      },
+    },
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
+  })
+    .setValidatorCompiler(TypeBoxValidatorCompiler)
+    .withTypeProvider<TypeBoxTypeProvider>();
+
+  installErrorHandler(app);
+
+  const outbox = new OutboxRepository(database.db);
+  const mailer = createMailer({
+    db: database.db,
+    smtpUrl: config.smtpUrl,
+    from: config.mailFrom,
+    print,
+  });
+  const push = deps.push ?? createPushSender(config, database, outbox, print);
+  const auth = await createAuth({
+    config,
+    db: database.db,
+    dialect: database.dialect,
+    mailer,
+    log: {
+      warn: (m) => app.log.warn(m),
+      error: (m) => app.log.error(m),
+      info: (m) => app.log.info(m),
+      debug: (m) => app.log.debug(m),
+    },
+  });
+  const accountRepository = new AccountRepository(database.db);
+  const apartmentsRepository = new ApartmentsRepository(database.db);
+  const accounts = new AccountService(accountRepository, config.sessionTtlDays);
+  const apartments = new ApartmentsService(apartmentsRepository);
+  const authenticate = (header: string | undefined) => accounts.authenticate(header);
+
+  app.decorate('deps', {
+    config,
+    database,
+    auth,
+    mailer,
+    push,
+    outbox,
+    accounts,
+    apartments,
+    accountRepository,
+    apartmentsRepository,
+  } satisfies AppDeps);
+
+  await app.register(swagger, {
+    openapi: {
+      info: { title: 'Conserjería: servicio de la app de residentes', version: config.appVersion },
+      components: {
+        securitySchemes: {
+          token: {
+            type: 'apiKey',
+            in: 'header',
+            name: 'Authorization',
+            description: 'Token de sesión de userLogin, tal cual.',
+          },
+        },
+      },
+    },
+  });
+  await app.register(compress, { global: true, threshold: 1024 });
+
+  await app.register(identityRoutes, { auth, config });
+  await app.register(accountRoutes, { accounts, authenticate, appVersion: config.appVersion });
+  await app.register(apartmentsRoutes, { apartments, authenticate });
+  if (!config.smtpUrl) await app.register(outboxRoutes, { outbox });
+
+  app.get('/docs/openapi.json', { schema: { hide: true } }, async () => app.swagger());
+
+  const servesApp = await serveApp(app, config.clientDir);
+  app.setNotFoundHandler((request, reply) => {
+    if (servesApp && isAppRoute(request.method, request.url)) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return reply.status(404).send(notFoundBody());
+  });
+
+  if (ownsDatabase) app.addHook('onClose', async () => database.db.destroy());
+  return app;
+}

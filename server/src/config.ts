@@ -1,0 +1,143 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { Type, type Static } from 'typebox';
+import { Value } from 'typebox/value';
+
+// Every deployment setting, validated once at start. The defaults serve the embedded run.
+export const ConfigSchema = Type.Object({
+  host: Type.String({ minLength: 1 }),
+  port: Type.Integer({ minimum: 0, maximum: 65535 }),
+  databaseUrl: Type.String({ pattern: '^(sqlite:|postgres://|postgresql://)' }),
+  publicUrl: Type.String({ pattern: '^https?://[^/]+$' }),
+  smtpUrl: Type.Union([Type.String({ pattern: '^smtps?://' }), Type.Null()]),
+  mailFrom: Type.String({ minLength: 3 }),
+  demoData: Type.Boolean(),
+  sessionTtlDays: Type.Number({ exclusiveMinimum: 0, maximum: 3650 }),
+  authSecret: Type.String({ minLength: 32 }),
+  production: Type.Boolean(),
+  dataDir: Type.String({ minLength: 1 }),
+  /** Rate limits of the identity provider (sign-in, sign-up, e-mail sending). */
+  rateLimit: Type.Boolean(),
+  facebook: Type.Object({
+    appId: Type.Union([Type.String({ minLength: 1 }), Type.Null()]),
+    appSecret: Type.Union([Type.String({ minLength: 1 }), Type.Null()]),
+    graphUrl: Type.String({ pattern: '^https?://' }),
+  }),
+  fcm: Type.Object({
+    projectId: Type.Union([Type.String({ minLength: 1 }), Type.Null()]),
+    credentialsFile: Type.Union([Type.String({ minLength: 1 }), Type.Null()]),
+    tokenUrl: Type.String({ pattern: '^https?://' }),
+    endpointUrl: Type.String({ pattern: '^https?://' }),
+  }),
+  logLevel: Type.Union([
+    Type.Literal('fatal'),
+    Type.Literal('error'),
+    Type.Literal('warn'),
+    Type.Literal('info'),
+    Type.Literal('debug'),
+    Type.Literal('trace'),
+    Type.Literal('silent'),
+  ]),
+  bodyLimit: Type.Integer({ minimum: 1024 }),
+  appVersion: Type.String({ minLength: 1 }),
+  /** Where the built app lives; it is served from the same origin when present. */
+  clientDir: Type.String({ minLength: 1 }),
+});
+export type Config = Static<typeof ConfigSchema>;
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function flag(value: string | undefined, fallback: boolean, name: string): boolean {
+  if (value === undefined || value === '') return fallback;
+  if (/^(1|true|on|yes)$/i.test(value)) return true;
+  if (/^(0|false|off|no)$/i.test(value)) return false;
+  throw new ConfigError(`${name} debe ser "on" u "off" (recibido: ${value})`);
+}
+
+function num(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n)) throw new ConfigError(`${name} debe ser un número (recibido: ${value})`);
+  return n;
+}
+
+const opt = (value: string | undefined): string | null =>
+  value === undefined || value === '' ? null : value;
+
+/**
+ * The secret that signs identity-provider cookies and tokens. Production must set it; the
+ * embedded run keeps a generated one in the data folder so sessions survive restarts.
+ */
+function authSecret(env: Env, production: boolean, dataDir: string, persist: boolean): string {
+  if (env.AUTH_SECRET) return env.AUTH_SECRET;
+  if (production) throw new ConfigError('AUTH_SECRET es obligatorio en producción');
+  if (!persist) return randomBytes(32).toString('base64url');
+  const file = resolve(dataDir, 'auth-secret');
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  mkdirSync(dirname(file), { recursive: true });
+  const secret = randomBytes(32).toString('base64url');
+  writeFileSync(file, secret + '\n', { mode: 0o600 });
+  return secret;
+}
+
+export function loadConfig(env: Env = process.env, overrides: Partial<Config> = {}): Config {
+  const production = env.NODE_ENV === 'production';
+  const host = env.HOST || '127.0.0.1';
+  const port = num(env.PORT, 8080, 'PORT');
+  const dataDir = resolve(env.DATA_DIR || 'data');
+  const databaseUrl = env.DATABASE_URL || 'sqlite:data/app.db';
+  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  const config: Config = {
+    host,
+    port,
+    databaseUrl,
+    publicUrl: (env.PUBLIC_URL || `http://${shownHost}:${port}`).replace(/\/+$/, ''),
+    smtpUrl: opt(env.SMTP_URL),
+    mailFrom: env.MAIL_FROM || 'Conserjería <no-responder@conserjeria.example>',
+    demoData: flag(env.DEMO_DATA, true, 'DEMO_DATA'),
+    sessionTtlDays: num(env.SESSION_TTL_DAYS, 30, 'SESSION_TTL_DAYS'),
+    authSecret: '',
+    production,
+    dataDir,
+    rateLimit: flag(env.RATE_LIMIT, true, 'RATE_LIMIT'),
+    facebook: {
+      appId: opt(env.FACEBOOK_APP_ID),
+      appSecret: opt(env.FACEBOOK_APP_SECRET),
+      graphUrl: (env.FACEBOOK_GRAPH_URL || 'https://graph.facebook.com').replace(/\/+$/, ''),
+    },
+    fcm: {
+      projectId: opt(env.FCM_PROJECT_ID),
+      credentialsFile: opt(env.FCM_CREDENTIALS_FILE),
+      tokenUrl: env.FCM_TOKEN_URL || 'https://oauth2.googleapis.com/token',
+      endpointUrl: (env.FCM_ENDPOINT_URL || 'https://fcm.googleapis.com').replace(/\/+$/, ''),
+    },
+    logLevel: (env.LOG_LEVEL || 'info') as Config['logLevel'],
+    bodyLimit: num(env.BODY_LIMIT, 1024 * 1024, 'BODY_LIMIT'),
+    appVersion: env.APP_VERSION || '0.1.0',
+    clientDir: resolve(env.CLIENT_DIR || 'dist/client'),
+    ...overrides,
+  };
+  if (!overrides.authSecret) {
+    // A secret kept on disk only makes sense beside a database on disk.
+    const persist = databaseUrl.startsWith('sqlite:') && !databaseUrl.includes(':memory:');
+    config.authSecret = authSecret(env, production, dataDir, persist);
+  }
+  if (!Value.Check(ConfigSchema, config)) {
+    const first = [...Value.Errors(ConfigSchema, config)][0];
+    const where = first?.instancePath || '/';
+    throw new ConfigError(
+      `Configuración inválida en ${where}: ${first?.message ?? 'valor inválido'}`,
+    );
+  }
+  if (
+    production &&
+    !config.publicUrl.startsWith('https://') &&
+    !/\/\/(127\.|localhost)/.test(config.publicUrl)
+  ) {
+    throw new ConfigError('PUBLIC_URL debe ser https en producción');
+  }
+  return config;
+}

@@ -1,0 +1,28 @@
+import { Migrator, type Migration, type MigrationProvider } from 'kysely';
+import type { Db } from './database';
+import { identityTables } from './migrations/0001_identity';
+import { domainTables } from './migrations/0002_domain';
+
+// A static list, so that the migrations travel inside any bundle and run in order.
+function provider({ dialect }: Db): MigrationProvider {
+  return {
+    async getMigrations(): Promise<Record<string, Migration>> {
+      return {
+        '0001_identity': identityTables(dialect),
+        '0002_domain': domainTables(dialect),
+      };
+    },
+  };
+}
+
+export async function migrateToLatest(database: Db): Promise<void> {
+  const migrator = new Migrator({ db: database.db, provider: provider(database) });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    const reason = error instanceof Error ? error.message : String(error ?? 'desconocido');
+    throw new Error(`La migración ${failed?.migrationName ?? ''} falló: ${reason}`, {
+      cause: error,
+    });
+  }
+}

@@ -1,0 +1,145 @@
+import { betterAuth, type BetterAuthOptions } from 'better-auth';
+import { bearer } from 'better-auth/plugins';
+import type { Kysely } from 'kysely';
+import type { Config } from '../config';
+import type { Dialect } from '../db/database';
+import type { Database } from '../db/schema';
+import type { Mailer } from '../mail/mailer';
+import { verificationMail, resetMail } from './mails';
+import { FacebookGraph } from './facebook';
+
+export interface AuthLog {
+  warn(msg: string): void;
+  error(msg: string): void;
+  info(msg: string): void;
+  debug(msg: string): void;
+}
+
+/** Our table names for the provider's models, so that its tables sit beside ours unmistakably. */
+export const identityModels = {
+  user: { modelName: 'identity_user' },
+  session: { modelName: 'identity_session' },
+  account: { modelName: 'identity_account' },
+  verification: { modelName: 'identity_verification' },
+} as const;
+
+export const IDENTITY_BASE_PATH = '/identity';
+export const RESET_PAGE_PATH = `${IDENTITY_BASE_PATH}/restablecer`;
+export const VERIFIED_PAGE_PATH = `${IDENTITY_BASE_PATH}/verificado`;
+/** The header our HTTP layer sets from the socket address; anything the caller sent is replaced. */
+export const CLIENT_IP_HEADER = 'x-conserjeria-client-ip';
+
+export function authOptions(opts: {
+  config: Config;
+  db: Kysely<Database>;
+  dialect: Dialect;
+  mailer: Mailer;
+  log: AuthLog;
+}): BetterAuthOptions {
+  const { config, mailer, log } = opts;
+  const facebook =
+    config.facebook.appId && config.facebook.appSecret
+      ? new FacebookGraph(
+          config.facebook.graphUrl,
+          config.facebook.appId,
+          config.facebook.appSecret,
+        )
+      : null;
+  return {
+    appName: 'Conserjería',
+    baseURL: config.publicUrl,
+    basePath: IDENTITY_BASE_PATH,
+    secret: config.authSecret,
+    database: { db: opts.db as unknown as Kysely<unknown>, type: opts.dialect },
+    ...identityModels,
+    account: { ...identityModels.account, encryptOAuthTokens: true },
+    telemetry: { enabled: false },
+    // The app is served from our own origin; a request from any other page is refused.
+    trustedOrigins: (request?: Request) => {
+      const origins = [config.publicUrl];
+      const host = request?.headers.get('host');
+      if (host) origins.push(`${new URL(config.publicUrl).protocol}//${host}`);
+      return origins;
+    },
+    emailAndPassword: {
+      enabled: true,
+      requireEmailVerification: true,
+      minPasswordLength: 8,
+      maxPasswordLength: 128,
+      revokeSessionsOnPasswordReset: true,
+      async sendResetPassword({ user, token }) {
+        const link = `${config.publicUrl}${RESET_PAGE_PATH}?token=${encodeURIComponent(token)}`;
+        await mailer.send(resetMail(user.email, user.name, link));
+      },
+    },
+    emailVerification: {
+      sendOnSignUp: true,
+      autoSignInAfterVerification: false,
+      expiresIn: 60 * 60 * 24,
+      async sendVerificationEmail({ user, url }) {
+        // Land on our own confirmation page rather than wherever the caller asked.
+        const link = new URL(url);
+        link.searchParams.set('callbackURL', `${config.publicUrl}${VERIFIED_PAGE_PATH}`);
+        await mailer.send(verificationMail(user.email, user.name, link.toString()));
+      },
+    },
+    socialProviders: facebook
+      ? {
+          facebook: {
+            clientId: config.facebook.appId!,
+            clientSecret: config.facebook.appSecret!,
+            // The native app hands over an access token; it is checked against the Graph API.
+            verifyIdToken: async (token: string) => (await facebook.inspect(token)) !== null,
+          },
+        }
+      : {},
+    rateLimit: {
+      enabled: config.rateLimit,
+      storage: 'database',
+      modelName: 'identity_rate_limit',
+      window: 60,
+      max: 100,
+      customRules: {
+        '/sign-in/*': { window: 60, max: 10 },
+        '/sign-up/*': { window: 60, max: 5 },
+        '/send-verification-email': { window: 60, max: 3 },
+        '/request-password-reset': { window: 60, max: 3 },
+        '/reset-password': { window: 60, max: 5 },
+      },
+    },
+    advanced: {
+      ipAddress: { ipAddressHeaders: [CLIENT_IP_HEADER] },
+      useSecureCookies: config.publicUrl.startsWith('https://'),
+    },
+    logger: {
+      level: 'warn',
+      // Only the message: the provider's extra arguments may carry user records.
+      log: (level, message) => {
+        const fn = level === 'error' ? log.error : level === 'warn' ? log.warn : log.debug;
+        fn(`identidad: ${message}`);
+      },
+    },
+    plugins: [bearer()],
+  };
+}
+
+export async function createAuth(opts: Parameters<typeof authOptions>[0]) {
+  const auth = betterAuth(authOptions(opts));
+  const { config } = opts;
+  if (config.facebook.appId && config.facebook.appSecret) {
+    const graph = new FacebookGraph(
+      config.facebook.graphUrl,
+      config.facebook.appId,
+      config.facebook.appSecret,
+    );
+    const ctx = await auth.$context;
+    const provider = ctx.socialProviders.find((p) => p.id === 'facebook') as
+      { getUserInfoFromIdToken?: (token: string) => Promise<unknown> } | undefined;
+    // The packaged provider reads the Graph API at a fixed address; ours comes from the
+    // settings, so that a deployment (or a test) can point it elsewhere.
+    if (provider) provider.getUserInfoFromIdToken = (token: string) => graph.userInfo(token);
+  }
+  return auth;
+}
+
+export type Auth = Awaited<ReturnType<typeof createAuth>>;

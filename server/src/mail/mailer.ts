@@ -1,0 +1,63 @@
+import nodemailer, { type Transporter } from 'nodemailer';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import { OutboxRepository } from './outbox.repository';
+
+export interface MailMessage {
+  to: string;
+  subject: string;
+  text: string;
+  html?: string;
+}
+
+export interface Mailer {
+  send(message: MailMessage): Promise<void>;
+}
+
+const linkPattern = /https?:\/\/[^\s<>"')]+/g;
+
+export function linksOf(text: string): string[] {
+  return [...new Set(text.match(linkPattern) ?? [])];
+}
+
+/**
+ * Every message lands in the outbox. Without SMTP the outbox is the delivery (a developer
+ * follows the links from /dev/outbox); with SMTP the stored copy has its links blanked, since
+ * they carry live one-time tokens.
+ */
+export function createMailer(opts: {
+  db: Kysely<Database>;
+  smtpUrl: string | null;
+  from: string;
+  print: (line: string) => void;
+}): Mailer {
+  const outbox = new OutboxRepository(opts.db);
+  const transport: Transporter | null = opts.smtpUrl
+    ? nodemailer.createTransport(opts.smtpUrl)
+    : null;
+  return {
+    async send(message) {
+      const links = linksOf(message.text);
+      if (transport) {
+        const text = message.text.replace(linkPattern, '[enlace]');
+        await outbox.add({
+          kind: 'email',
+          recipient: message.to,
+          subject: message.subject,
+          body: text,
+          links: [],
+        });
+        await transport.sendMail({ from: opts.from, ...message });
+      } else {
+        await outbox.add({
+          kind: 'email',
+          recipient: message.to,
+          subject: message.subject,
+          body: message.text,
+          links,
+        });
+        opts.print(`[correo] para ${message.to}: ${message.subject}`);
+      }
+    },
+  };
+}

@@ -1,0 +1,58 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../db/schema';
+
+export interface OutboxEntry {
+  kind: 'email' | 'push';
+  recipient: string;
+  subject: string;
+  body: string;
+  links: string[];
+  data?: Record<string, unknown>;
+}
+
+export interface OutboxRow extends OutboxEntry {
+  id: number;
+  createdAt: number;
+}
+
+export class OutboxRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async add(entry: OutboxEntry, trx?: Transaction<Database>): Promise<void> {
+    await (trx ?? this.db)
+      .insertInto('outbox')
+      .values({
+        kind: entry.kind,
+        recipient: entry.recipient,
+        subject: entry.subject,
+        body: entry.body,
+        links_json: JSON.stringify(entry.links),
+        data_json: entry.data ? JSON.stringify(entry.data) : null,
+        created_at: Date.now(),
+      })
+      .execute();
+  }
+
+  /** Newest first. */
+  async list(
+    opts: { kind?: 'email' | 'push'; limit?: number } = {},
+    trx?: Transaction<Database>,
+  ): Promise<OutboxRow[]> {
+    let q = (trx ?? this.db).selectFrom('outbox').selectAll();
+    if (opts.kind) q = q.where('kind', '=', opts.kind);
+    const rows = await q
+      .orderBy('id', 'desc')
+      .limit(opts.limit ?? 200)
+      .execute();
+    return rows.map((r) => ({
+      id: Number(r.id),
+      kind: r.kind as 'email' | 'push',
+      recipient: r.recipient,
+      subject: r.subject,
+      body: r.body,
+      links: JSON.parse(r.links_json) as string[],
+      data: r.data_json ? (JSON.parse(r.data_json) as Record<string, unknown>) : undefined,
+      createdAt: Number(r.created_at),
+    }));
+  }
+}

@@ -1,0 +1,230 @@
+// Boots the real service in-process on a loopback port with a fresh database, for the service's
+// own tests and for the app's controller tests.
+import { randomBytes } from 'node:crypto';
+import { createServer } from 'node:net';
+import type { Kysely } from 'kysely';
+import pg from 'pg';
+import type { DestinationStream } from 'pino';
+import { buildServer } from '../src/app';
+import { loadConfig, type Config } from '../src/config';
+import { openDatabase } from '../src/db/database';
+import { migrateToLatest } from '../src/db/migrate';
+import type { Database } from '../src/db/schema';
+import { createIdentityUser } from '../src/identity/users';
+import type { PushSender } from '../src/push/push';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+const pgUrl = process.env.TEST_PG_URL || '';
+if (!pgUrl && process.env.CI === 'true') {
+  throw new Error(
+    'TEST_PG_URL no está definido: en CI las pruebas deben correr también sobre PostgreSQL (npm test lo define).',
+  );
+}
+
+/** Every dialect the suite runs on here: SQLite always, PostgreSQL when a cluster is given. */
+export const dialects: Dialect[] = pgUrl ? ['sqlite', 'postgres'] : ['sqlite'];
+
+export interface OutboxMail {
+  to: string;
+  subject: string;
+  text: string;
+  links: string[];
+}
+
+export interface TestServer {
+  url: string;
+  config: Config;
+  db: Kysely<Database>;
+  close(): Promise<void>;
+  outbox(): Promise<OutboxMail[]>;
+  /** An identity-provider user (verified or not) plus, when linked, its backend account. */
+  createUser(opts: {
+    email: string;
+    password: string;
+    name?: string;
+    verified?: boolean;
+    linked?: boolean;
+  }): Promise<{ uid: string; accountId: string | null; email: string; password: string }>;
+  /** A backend session token for a linked account, as userLogin would issue. */
+  tokenFor(accountId: string): Promise<string>;
+  /** Condominium + apartment + occupancy fixtures for site tests. */
+  addCondo(opts: { name: string; free?: boolean; city?: string }): Promise<{ id: string }>;
+  addApartment(
+    condoId: string,
+    ref1: string | number,
+    ref2: string | number,
+  ): Promise<{ id: string }>;
+  attach(
+    accountId: string,
+    apartmentId: string,
+    opts?: { confirmed?: boolean; role?: string; main?: boolean },
+  ): Promise<void>;
+  /** The app itself, for tests that need more than the fixtures above. */
+  app: Awaited<ReturnType<typeof buildServer>>;
+}
+
+export interface TestServerOptions {
+  dialect?: Dialect;
+  config?: Partial<Config>;
+  /** Captures the log (JSON lines); silent otherwise unless `config.logLevel` says more. */
+  logStream?: DestinationStream;
+  /** Captures the one-line console notices (e-mails, pushes); dropped by default. */
+  print?: (line: string) => void;
+  push?: PushSender;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.unref();
+    srv.on('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number };
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+async function freshPgDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `test_${randomBytes(8).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: pgUrl });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE "${name}"`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(pgUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: pgUrl });
+      await c.connect();
+      try {
+        await c.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`);
+      } finally {
+        await c.end();
+      }
+    },
+  };
+}
+
+export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
+  const dialect = opts.dialect ?? 'sqlite';
+  if (dialect === 'postgres' && !pgUrl) throw new Error('PostgreSQL pedido sin TEST_PG_URL');
+  const pgDb = dialect === 'postgres' ? await freshPgDatabase() : null;
+  const databaseUrl = pgDb?.url ?? 'sqlite::memory:';
+  const database = openDatabase(databaseUrl);
+  try {
+    await migrateToLatest(database);
+  } catch (err) {
+    await database.db.destroy();
+    await pgDb?.drop();
+    throw err;
+  }
+
+  // The public address goes into links, so the port is chosen before the app is built.
+  for (let attempt = 0; ; attempt++) {
+    const port = opts.config?.port || (await freePort());
+    const config = loadConfig(
+      {},
+      {
+        host: '127.0.0.1',
+        port,
+        databaseUrl,
+        publicUrl: `http://127.0.0.1:${port}`,
+        demoData: false,
+        rateLimit: false,
+        logLevel: 'silent',
+        authSecret: randomBytes(32).toString('base64url'),
+        clientDir: '/nonexistent/client',
+        ...opts.config,
+      },
+    );
+    const app = await buildServer(config, {
+      database,
+      logStream: opts.logStream,
+      print: opts.print ?? (() => {}),
+      push: opts.push,
+    });
+    try {
+      await app.listen({ host: '127.0.0.1', port });
+    } catch (err) {
+      await app.close();
+      if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE' && attempt < 5 && !opts.config?.port)
+        continue;
+      await database.db.destroy();
+      await pgDb?.drop();
+      throw err;
+    }
+
+    const { accounts, apartmentsRepository, auth, outbox } = app.deps;
+    let closed = false;
+    return {
+      url: `http://127.0.0.1:${port}`,
+      config,
+      db: database.db,
+      app,
+      async close() {
+        if (closed) return;
+        closed = true;
+        await app.close();
+        await database.db.destroy();
+        await pgDb?.drop();
+      },
+      async outbox() {
+        return (await outbox.list({ kind: 'email' })).map((m) => ({
+          to: m.recipient,
+          subject: m.subject,
+          text: m.body,
+          links: m.links,
+        }));
+      },
+      async createUser(u) {
+        const name = u.name ?? u.email.split('@')[0];
+        const created = await createIdentityUser(auth, {
+          email: u.email,
+          password: u.password,
+          name,
+          verified: u.verified ?? true,
+        });
+        let accountId: string | null = null;
+        if (u.linked ?? true) {
+          ({ accountId } = await accounts.register({
+            name,
+            email: created.email,
+            phoneNum: 3000000000,
+            photo: '-',
+            pw: created.id,
+          }));
+        }
+        return { uid: created.id, accountId, email: created.email, password: u.password };
+      },
+      tokenFor: (accountId) => accounts.issueToken(accountId),
+      async addCondo(c) {
+        return {
+          id: await apartmentsRepository.addCondo({
+            name: c.name,
+            free: c.free,
+            city: c.city ?? 'Bogotá',
+            country: 'Colombia',
+          }),
+        };
+      },
+      async addApartment(condoId, ref1, ref2) {
+        return { id: await apartmentsRepository.addApartment(condoId, String(ref1), String(ref2)) };
+      },
+      async attach(accountId, apartmentId, o = {}) {
+        await apartmentsRepository.upsertOccupancy({
+          accountId,
+          apartmentId,
+          role: o.role ?? 'RESIDENT',
+          confirmed: o.confirmed ?? true,
+          main: o.main ?? false,
+        });
+      },
+    };
+  }
+}
