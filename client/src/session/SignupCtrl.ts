@@ -59,8 +59,8 @@ export function SignupCtrl(ctx: CtrlContext) {
   ctx.onEnter(async () => {
     user.password = '';
     state.showFacebook = ctx.device?.platform !== 'ios';
-    await fillFromProvider();
-    await reloginIfStored();
+    // Independent: a slow provider answer must not hold back the move to My sites.
+    await Promise.all([fillFromProvider(), reloginIfStored()]);
   });
 
   ctx.onViewCreated(() => {
