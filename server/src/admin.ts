@@ -1,0 +1,267 @@
+// `npm run admin -- <command> [options]`: administration of the service's data.
+import { parseArgs } from 'node:util';
+import { buildServer, type AppDeps } from './app';
+import { loadConfig, type Config } from './config';
+import { openDatabase } from './db/database';
+import { migrateToLatest } from './db/migrate';
+import { createIdentityUser, verifyIdentityUser } from './identity/users';
+import { isDatabaseEmpty, seedDemoData } from './seed';
+
+export class UsageError extends Error {}
+
+type Values = Record<string, string | boolean | undefined>;
+
+interface Command {
+  usage: string;
+  summary: string;
+  options: Record<string, { type: 'string' | 'boolean' }>;
+  required?: string[];
+  run(deps: AppDeps, v: Values, out: (line: string) => void): Promise<void>;
+}
+
+const str = (v: Values, name: string): string | undefined => {
+  const value = v[name];
+  return typeof value === 'string' ? value.trim() : undefined;
+};
+const must = (v: Values, name: string): string => {
+  const value = str(v, name);
+  if (!value) throw new UsageError(`Falta --${name}`);
+  return value;
+};
+const coordinate = (v: Values, name: string, limit: number): number | null => {
+  const raw = str(v, name);
+  if (raw === undefined) return null;
+  const n = Number(raw);
+  if (!Number.isFinite(n) || Math.abs(n) > limit)
+    throw new UsageError(`--${name} debe ser un número entre -${limit} y ${limit}`);
+  return n;
+};
+
+async function accountByEmail(deps: AppDeps, email: string): Promise<string> {
+  const user = await deps.accountRepository.identityUserByEmail(email);
+  const account = user && (await deps.accountRepository.byIdentityUser(user.id));
+  if (!account) throw new UsageError(`No hay una cuenta registrada con el correo ${email}`);
+  return account.id;
+}
+
+const commands: Record<string, Command> = {
+  'condo:add': {
+    usage:
+      'condo:add --name NOMBRE [--address DIR] [--city CIUDAD] [--country PAIS] [--lat N --lng N] [--photo URL] [--free]',
+    summary: 'Crea un condominio y muestra su id.',
+    options: {
+      name: { type: 'string' },
+      address: { type: 'string' },
+      city: { type: 'string' },
+      country: { type: 'string' },
+      lat: { type: 'string' },
+      lng: { type: 'string' },
+      photo: { type: 'string' },
+      free: { type: 'boolean' },
+    },
+    required: ['name'],
+    async run(deps, v, out) {
+      const latitude = coordinate(v, 'lat', 90);
+      const longitude = coordinate(v, 'lng', 180);
+      if ((latitude === null) !== (longitude === null))
+        throw new UsageError('--lat y --lng van juntos');
+      const photo = str(v, 'photo');
+      if (photo && !/^https?:\/\//.test(photo))
+        throw new UsageError('--photo debe ser una dirección http(s)');
+      const id = await deps.apartmentsRepository.addCondo({
+        name: must(v, 'name'),
+        address: str(v, 'address'),
+        city: str(v, 'city'),
+        country: str(v, 'country'),
+        photoUrl: photo ?? null,
+        latitude,
+        longitude,
+        free: v.free === true,
+      });
+      out(id);
+    },
+  },
+  'apartment:add': {
+    usage: 'apartment:add --condo ID --tower TORRE --number APTO',
+    summary: 'Crea un apartamento (torre y número únicos en el condominio) y muestra su id.',
+    options: { condo: { type: 'string' }, tower: { type: 'string' }, number: { type: 'string' } },
+    required: ['condo', 'tower', 'number'],
+    async run(deps, v, out) {
+      const condoId = must(v, 'condo');
+      if (!(await deps.apartmentsRepository.condoExists(condoId)))
+        throw new UsageError(`No existe el condominio ${condoId}`);
+      const tower = must(v, 'tower');
+      const number = must(v, 'number');
+      if (await deps.apartmentsRepository.findApartment(condoId, tower, number)) {
+        throw new UsageError(`Ya existe la torre ${tower} apartamento ${number} en ese condominio`);
+      }
+      out(await deps.apartmentsRepository.addApartment(condoId, tower, number));
+    },
+  },
+  'user:add': {
+    usage: 'user:add --email CORREO --password CLAVE [--name NOMBRE] [--verified]',
+    summary:
+      'Crea un usuario del proveedor de identidad con su cuenta y muestra el id de la cuenta.',
+    options: {
+      email: { type: 'string' },
+      password: { type: 'string' },
+      name: { type: 'string' },
+      verified: { type: 'boolean' },
+    },
+    required: ['email', 'password'],
+    async run(deps, v, out) {
+      const email = must(v, 'email').toLowerCase();
+      if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email))
+        throw new UsageError('--email no es un correo válido');
+      const password = must(v, 'password');
+      if (password.length < 8) throw new UsageError('--password debe tener al menos 8 caracteres');
+      if (await deps.accountRepository.identityUserByEmail(email))
+        throw new UsageError(`Ya existe un usuario con el correo ${email}`);
+      const name = str(v, 'name') || email.split('@')[0];
+      const user = await createIdentityUser(deps.auth, {
+        email,
+        password,
+        name,
+        verified: v.verified === true,
+      });
+      const { accountId } = await deps.accounts.register({
+        name,
+        email,
+        phoneNum: 3000000000,
+        photo: '-',
+        pw: user.id,
+      });
+      out(accountId);
+    },
+  },
+  'user:verify': {
+    usage: 'user:verify --email CORREO',
+    summary: 'Marca como verificado el correo de un usuario.',
+    options: { email: { type: 'string' } },
+    required: ['email'],
+    async run(deps, v, out) {
+      const email = must(v, 'email');
+      if (!(await verifyIdentityUser(deps.auth, email)))
+        throw new UsageError(`No existe un usuario con el correo ${email}`);
+      out(`Correo verificado: ${email.toLowerCase()}`);
+    },
+  },
+  'occupancy:add': {
+    usage: 'occupancy:add --email CORREO --apartment ID [--pending] [--role ROL] [--main]',
+    summary:
+      'Asocia una cuenta a un apartamento (confirmada, o pendiente con --pending). Rol por omisión: RESIDENT.',
+    options: {
+      email: { type: 'string' },
+      apartment: { type: 'string' },
+      pending: { type: 'boolean' },
+      role: { type: 'string' },
+      main: { type: 'boolean' },
+    },
+    required: ['email', 'apartment'],
+    async run(deps, v, out) {
+      const accountId = await accountByEmail(deps, must(v, 'email'));
+      const apartmentId = must(v, 'apartment');
+      if (!(await deps.apartmentsRepository.apartmentExists(apartmentId)))
+        throw new UsageError(`No existe el apartamento ${apartmentId}`);
+      const role = str(v, 'role') || 'RESIDENT';
+      if (!/^[A-Z_]{1,32}$/.test(role))
+        throw new UsageError('--role debe ser una palabra en mayúsculas, como RESIDENT');
+      await deps.apartmentsRepository.upsertOccupancy({
+        accountId,
+        apartmentId,
+        role,
+        confirmed: v.pending !== true,
+        main: v.main === true,
+      });
+      out(v.pending === true ? 'Solicitud pendiente registrada' : 'Ocupante confirmado');
+    },
+  },
+  seed: {
+    usage: 'seed',
+    summary: 'Carga los datos de demostración si la base de datos está vacía.',
+    options: {},
+    async run(deps, _v, out) {
+      if (!(await isDatabaseEmpty(deps)))
+        throw new UsageError('La base de datos no está vacía: no se cargan datos de demostración');
+      await seedDemoData(deps);
+      out('Datos de demostración cargados');
+    },
+  },
+};
+commands['resident:add'] = {
+  ...commands['occupancy:add'],
+  usage: commands['occupancy:add'].usage.replace('occupancy:add', 'resident:add'),
+};
+
+export function helpText(): string {
+  const lines = ['Uso: npm run admin -- <comando> [opciones]', '', 'Comandos:'];
+  lines.push('  help', '      Muestra esta ayuda.');
+  for (const c of Object.values(commands)) lines.push(`  ${c.usage}`, `      ${c.summary}`);
+  lines.push('', 'La base de datos es la de DATABASE_URL (por omisión sqlite:data/app.db).');
+  return lines.join('\n');
+}
+
+/** Runs one command; resolves to the exit code. Output and errors go to the given writers. */
+export async function runAdmin(
+  argv: string[],
+  io: { out: (line: string) => void; err: (line: string) => void; config?: Config },
+): Promise<number> {
+  const [name, ...rest] = argv;
+  if (!name || name === 'help' || name === '--help' || name === '-h') {
+    io.out(helpText());
+    return name ? 0 : 2;
+  }
+  const command = commands[name];
+  if (!command) {
+    io.err(`Comando desconocido: ${name}\n\n${helpText()}`);
+    return 2;
+  }
+  let values: Values;
+  try {
+    ({ values } = parseArgs({
+      args: rest,
+      options: command.options,
+      strict: true,
+      allowPositionals: false,
+    }));
+    for (const r of command.required ?? []) must(values, r);
+  } catch (err) {
+    io.err(`${(err as Error).message}\nUso: npm run admin -- ${command.usage}`);
+    return 2;
+  }
+  const config = io.config ?? loadConfig(process.env, { demoData: false, logLevel: 'warn' });
+  const database = openDatabase(config.databaseUrl);
+  try {
+    await migrateToLatest(database);
+    const app = await buildServer(config, { database, print: () => {} });
+    try {
+      await command.run(app.deps, values, io.out);
+      return 0;
+    } finally {
+      await app.close();
+    }
+  } catch (err) {
+    if (err instanceof UsageError) {
+      io.err(err.message);
+      return 1;
+    }
+    io.err(`Error: ${(err as Error).message}`);
+    return 1;
+  } finally {
+    await database.db.destroy();
+  }
+}
+
+const isEntry = process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href;
+if (isEntry) {
+  runAdmin(process.argv.slice(2), {
+    out: (l) => console.log(l),
+    err: (l) => console.error(l),
+  }).then(
+    (code) => process.exit(code),
+    (err: unknown) => {
+      console.error(err);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,55 @@
+// `npm start`: builds the app when its build is missing or older than its sources, then runs
+// the service, which serves the build from the same origin.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { loadConfig } from './config';
+import { main } from './main';
+
+function newest(path: string): number {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let latest = stat.mtimeMs;
+  for (const entry of readdirSync(path)) {
+    if (entry === 'node_modules' || entry.startsWith('.')) continue;
+    latest = Math.max(latest, newest(join(path, entry)));
+  }
+  return latest;
+}
+
+const root = resolve(import.meta.dirname, '../..');
+process.chdir(root);
+let config;
+try {
+  config = loadConfig();
+} catch (err) {
+  console.error((err as Error).message);
+  process.exit(1);
+}
+const index = join(config.clientDir, 'index.html');
+const built = existsSync(index) ? statSync(index).mtimeMs : 0;
+const sources = Math.max(
+  newest(join(root, 'client')),
+  newest(join(root, 'vite.config.ts')),
+  newest(join(root, 'package.json')),
+);
+if (built < sources) {
+  console.log(built ? 'La app cambió: se construye de nuevo...' : 'Construyendo la app...');
+  const r = spawnSync(
+    process.execPath,
+    [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'],
+    {
+      stdio: 'inherit',
+      cwd: root,
+    },
+  );
+  if (r.status !== 0) {
+    console.error('No se pudo construir la app (vite build).');
+    process.exit(r.status ?? 1);
+  }
+}
+main(config).catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});
