@@ -1,0 +1,424 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashToken } from '../src/account/account.service';
+import { call } from './http';
+import { dialects, startTestServer, type TestServer } from './testServer';
+
+describe.each(dialects)('account endpoints on %s', (dialect) => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer({ dialect });
+  });
+  afterAll(async () => s?.close());
+
+  const post = (path: string, body: unknown, token?: string) =>
+    call(s.url, 'POST', `/services/users/${path}`, { body, token });
+  const accountCount = async () =>
+    Number(
+      (
+        await s.db
+          .selectFrom('accounts')
+          .select((e) => e.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+
+  describe('userRegistration', () => {
+    it('links a new backend account to the provider user, matching the e-mail in any case', async () => {
+      const u = await s.createUser({
+        email: 'reg.case@example.com',
+        password: 'secreto-1',
+        linked: false,
+      });
+      const r = await post('userRegistration', {
+        name: 'Rita',
+        email: 'REG.Case@Example.COM',
+        phoneNum: 3000000000,
+        photo: '-',
+        pw: u.uid,
+      });
+      expect(r.status).toBe(200);
+      const row = await s.db
+        .selectFrom('accounts')
+        .selectAll()
+        .where('identity_user_id', '=', u.uid)
+        .executeTakeFirstOrThrow();
+      expect(row.name).toBe('Rita');
+      expect(JSON.parse(row.phone_json!)).toBe(3000000000);
+    });
+
+    it('keeps a phone sent as text as text', async () => {
+      const u = await s.createUser({
+        email: 'reg.text@example.com',
+        password: 'secreto-1',
+        linked: false,
+      });
+      expect(
+        (
+          await post('userRegistration', {
+            name: 'Tito',
+            email: u.email,
+            phoneNum: '3000000000',
+            photo: '-',
+            pw: u.uid,
+          })
+        ).status,
+      ).toBe(200);
+      const { token } = (await post('userLogin', { email: u.email, pw: u.uid })).body;
+      expect(
+        (await call(s.url, 'GET', '/services/users/getProfile', { token })).body.phoneNum,
+      ).toBe('3000000000');
+    });
+
+    it.each([
+      [
+        'an unknown provider user id',
+        async () => ({ email: 'nadie@example.com', pw: 'x'.repeat(32) }),
+      ],
+      [
+        'an e-mail that is not the provider user’s',
+        async () => {
+          const u = await s.createUser({
+            email: 'reg.mismatch@example.com',
+            password: 'secreto-1',
+            linked: false,
+          });
+          return { email: 'otro@example.com', pw: u.uid };
+        },
+      ],
+    ])('refuses %s with a Spanish message and creates nothing', async (_label, make) => {
+      const { email, pw } = await make();
+      const before = await accountCount();
+      const r = await post('userRegistration', { name: 'X', email, phoneNum: 1, photo: '-', pw });
+      expect(r.status).toBeGreaterThanOrEqual(400);
+      expect(r.status).toBeLessThan(500);
+      expect(r.body.message).toMatch(/^[A-ZÁÉÍÓÚ].*\.$/);
+      expect(await accountCount()).toBe(before);
+    });
+
+    it('refuses a provider user that is already linked, keeping the first account', async () => {
+      const u = await s.createUser({
+        email: 'reg.twice@example.com',
+        password: 'secreto-1',
+        name: 'Primero',
+      });
+      const r = await post('userRegistration', {
+        name: 'Segundo',
+        email: u.email,
+        phoneNum: '1',
+        photo: '-',
+        pw: u.uid,
+      });
+      expect(r.status).toBe(409);
+      expect(r.body.message).toBe('Este usuario ya está registrado.');
+      const rows = await s.db
+        .selectFrom('accounts')
+        .select('name')
+        .where('identity_user_id', '=', u.uid)
+        .execute();
+      expect(rows).toEqual([{ name: 'Primero' }]);
+    });
+  });
+
+  describe('userLogin', () => {
+    it('issues a fresh 256-bit token per login, stores only its hash, and keeps earlier tokens valid', async () => {
+      const u = await s.createUser({ email: 'login.ok@example.com', password: 'secreto-1' });
+      const first = await post('userLogin', { email: 'Login.OK@example.com', pw: u.uid });
+      const second = await post('userLogin', { email: u.email, pw: u.uid });
+      expect(first.status).toBe(200);
+      expect(first.body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      expect(second.body.token).not.toBe(first.body.token);
+      const stored = await s.db
+        .selectFrom('sessions')
+        .selectAll()
+        .where('account_id', '=', u.accountId!)
+        .execute();
+      expect(stored.map((r) => r.token_hash).sort()).toEqual(
+        [hashToken(first.body.token), hashToken(second.body.token)].sort(),
+      );
+      expect(JSON.stringify(stored)).not.toContain(first.body.token);
+      const days = (stored[0].expires_at - stored[0].issued_at) / 86_400_000;
+      expect(days).toBe(30);
+      for (const token of [first.body.token, second.body.token]) {
+        expect((await call(s.url, 'GET', '/services/users/getProfile', { token })).status).toBe(
+          200,
+        );
+      }
+    });
+
+    it('accepts an unverified e-mail when the user signed in with Facebook', async () => {
+      const u = await s.createUser({
+        email: 'login.fb@example.com',
+        password: 'secreto-1',
+        verified: false,
+      });
+      const ctx = await s.app.deps.auth.$context;
+      await ctx.internalAdapter.linkAccount({
+        userId: u.uid,
+        providerId: 'facebook',
+        accountId: 'fb-123',
+      });
+      expect((await post('userLogin', { email: u.email, pw: u.uid })).status).toBe(200);
+    });
+
+    it.each([
+      [
+        'a wrong uid of the same length',
+        async (uid: string) => ({ pw: uid.slice(0, -1) + (uid.endsWith('a') ? 'b' : 'a') }),
+      ],
+      ['a uid of another length', async (uid: string) => ({ pw: uid + 'x' })],
+      ['an unknown e-mail', async (uid: string) => ({ pw: uid, email: 'nadie@example.com' })],
+    ])('refuses %s and issues no token', async (_label, change) => {
+      const email = `login.bad.${Math.random().toString(36).slice(2)}@example.com`;
+      const u = await s.createUser({ email, password: 'secreto-1' });
+      const r = await post('userLogin', { email, ...(await change(u.uid)) });
+      expect(r.status).toBe(401);
+      expect(r.body.token).toBeUndefined();
+      expect(
+        await s.db
+          .selectFrom('sessions')
+          .select('token_hash')
+          .where('account_id', '=', u.accountId!)
+          .execute(),
+      ).toEqual([]);
+    });
+
+    it('refuses an unverified e-mail and a provider user without a backend account', async () => {
+      const unverified = await s.createUser({
+        email: 'login.unverified@example.com',
+        password: 'secreto-1',
+        verified: false,
+      });
+      const unlinked = await s.createUser({
+        email: 'login.unlinked@example.com',
+        password: 'secreto-1',
+        linked: false,
+      });
+      const a = await post('userLogin', { email: unverified.email, pw: unverified.uid });
+      const b = await post('userLogin', { email: unlinked.email, pw: unlinked.uid });
+      expect(a.status).toBe(403);
+      expect(a.body.message).toBe('El correo de verificación no ha sido aceptado');
+      expect(b.status).toBe(401);
+      expect(a.body.token ?? b.body.token).toBeUndefined();
+    });
+
+    it('stops accepting a token once it has expired', async () => {
+      const u = await s.createUser({ email: 'login.expiry@example.com', password: 'secreto-1' });
+      const token = await s.tokenFor(u.accountId!);
+      expect((await call(s.url, 'GET', '/services/users/getProfile', { token })).status).toBe(200);
+      await s.db
+        .updateTable('sessions')
+        .set({ expires_at: Date.now() - 1 })
+        .where('token_hash', '=', hashToken(token))
+        .execute();
+      expect((await call(s.url, 'GET', '/services/users/getProfile', { token })).status).toBe(401);
+    });
+
+    it('accepts the token with a Bearer prefix too', async () => {
+      const u = await s.createUser({ email: 'login.bearer@example.com', password: 'secreto-1' });
+      const token = await s.tokenFor(u.accountId!);
+      expect(
+        (await call(s.url, 'GET', '/services/users/getProfile', { token: `Bearer ${token}` }))
+          .status,
+      ).toBe(200);
+    });
+  });
+
+  describe('profile', () => {
+    it('answers the backend account id, never the provider id, and the stored fields', async () => {
+      const u = await s.createUser({
+        email: 'profile.get@example.com',
+        password: 'secreto-1',
+        name: 'Pía',
+      });
+      const r = await call(s.url, 'GET', '/services/users/getProfile', {
+        token: await s.tokenFor(u.accountId!),
+      });
+      expect(r.body).toEqual({
+        id: u.accountId,
+        name: 'Pía',
+        email: u.email,
+        phoneNum: 3000000000,
+        securityQuestion: null,
+        pin: null,
+        deviceToken: null,
+        mailboxKey: null,
+      });
+      expect(JSON.stringify(r.body)).not.toContain(u.uid);
+    });
+
+    it('saves the body of saveProfile and then of saveProfile2, keeping what the second leaves out', async () => {
+      const u = await s.createUser({ email: 'profile.save@example.com', password: 'secreto-1' });
+      const token = await s.tokenFor(u.accountId!);
+      const first = {
+        name: 'Nuevo Nombre',
+        photo: 'na',
+        phoneNum: '3101234567',
+        securityQuestion: { question: '¿Mascota?', response: 'Firulais' },
+        pin: '1234',
+        deviceToken: 'device-A',
+        notificationinterval: 15,
+      };
+      expect((await post('saveProfile', first, token)).status).toBe(200);
+      const second = {
+        name: 'Nuevo Nombre',
+        phoneNum: 3109999999,
+        photo: 'na',
+        securityQuestion: first.securityQuestion,
+        deviceToken: 'device-B',
+        pin: '9876',
+      };
+      expect((await post('saveProfile', second, token)).status).toBe(200);
+      const p = (await call(s.url, 'GET', '/services/users/getProfile', { token })).body;
+      expect(p).toMatchObject({
+        name: 'Nuevo Nombre',
+        phoneNum: 3109999999,
+        pin: '9876',
+        deviceToken: 'device-B',
+        notificationinterval: 15,
+        securityQuestion: first.securityQuestion,
+      });
+    });
+
+    it('leaves every stored field as it is when the body is empty', async () => {
+      const u = await s.createUser({ email: 'profile.empty@example.com', password: 'secreto-1' });
+      const token = await s.tokenFor(u.accountId!);
+      await post(
+        'saveProfile',
+        { pin: '4321', deviceToken: 'dev-1', notificationinterval: { every: 'day' } },
+        token,
+      );
+      const before = (await call(s.url, 'GET', '/services/users/getProfile', { token })).body;
+      expect((await post('saveProfile', {}, token)).status).toBe(200);
+      expect((await call(s.url, 'GET', '/services/users/getProfile', { token })).body).toEqual(
+        before,
+      );
+      expect(before.notificationinterval).toEqual({ every: 'day' });
+    });
+
+    it('answers the app version without a token', async () => {
+      const r = await call(s.url, 'GET', '/services/users/appVersion');
+      expect(r).toMatchObject({ status: 200, body: { version: s.config.appVersion } });
+    });
+  });
+
+  describe('authentication', () => {
+    const endpoints: Array<[string, string, unknown]> = [
+      ['GET', 'getProfile', undefined],
+      ['POST', 'saveProfile', { name: 'Intruso' }],
+      ['GET', 'getApartments', undefined],
+    ];
+    const tokens: Array<[string, () => Promise<string | undefined>]> = [
+      ['no header', async () => undefined],
+      ['an unknown token', async () => 'A'.repeat(43)],
+      ['an empty header', async () => ''],
+      [
+        'an expired token',
+        async () => {
+          const u = await s.createUser({
+            email: `expired.${Math.random().toString(36).slice(2)}@example.com`,
+            password: 'secreto-1',
+          });
+          const token = await s.tokenFor(u.accountId!);
+          await s.db
+            .updateTable('sessions')
+            .set({ expires_at: Date.now() - 1000 })
+            .where('token_hash', '=', hashToken(token))
+            .execute();
+          return token;
+        },
+      ],
+    ];
+    for (const [method, path, body] of endpoints) {
+      it.each(tokens)(`answers 401 to ${method} ${path} with %s`, async (_label, make) => {
+        const r = await call(s.url, method, `/services/users/${path}`, {
+          token: await make(),
+          body,
+        });
+        expect(r.status).toBe(401);
+        expect(typeof r.body.message).toBe('string');
+      });
+    }
+
+    it('answers 401 before looking at a broken body', async () => {
+      const r = await call(s.url, 'POST', '/services/users/saveProfile', { raw: '{"name":' });
+      expect(r.status).toBe(401);
+    });
+  });
+
+  describe('bad input', () => {
+    let token: string;
+    let accountId: string;
+    beforeAll(async () => {
+      const u = await s.createUser({
+        email: 'bad.input@example.com',
+        password: 'secreto-1',
+        name: 'Intacto',
+      });
+      accountId = u.accountId!;
+      token = await s.tokenFor(accountId);
+    });
+    const snapshot = async () => ({
+      account: await s.db
+        .selectFrom('accounts')
+        .selectAll()
+        .where('id', '=', accountId)
+        .executeTakeFirst(),
+      accounts: await accountCount(),
+      sessions: (await s.db.selectFrom('sessions').select('token_hash').execute()).length,
+    });
+
+    const huge = JSON.stringify({ name: 'x'.repeat(1024 * 1024 + 10) });
+    const cases: Array<[string, string, { raw?: string; body?: unknown }, number]> = [
+      ['saveProfile with a number for the name', 'saveProfile', { body: { name: 42 } }, 400],
+      ['saveProfile with letters in the pin', 'saveProfile', { body: { pin: '12a4' } }, 400],
+      [
+        'saveProfile with an unknown field',
+        'saveProfile',
+        { body: { name: 'Otro', admin: true } },
+        400,
+      ],
+      [
+        'saveProfile with a security question lacking its answer',
+        'saveProfile',
+        { body: { securityQuestion: { question: '¿?' } } },
+        400,
+      ],
+      ['saveProfile with a blank name', 'saveProfile', { body: { name: '   ' } }, 400],
+      ['saveProfile with broken JSON', 'saveProfile', { raw: '{"name": "Otro"' }, 400],
+      ['saveProfile with an array body', 'saveProfile', { raw: '[]' }, 400],
+      ['saveProfile with a body over the limit', 'saveProfile', { raw: huge }, 413],
+      ['userLogin without pw', 'userLogin', { body: { email: 'bad.input@example.com' } }, 400],
+      [
+        'userLogin with a number as pw',
+        'userLogin',
+        { body: { email: 'bad.input@example.com', pw: 12345 } },
+        400,
+      ],
+      [
+        'userLogin with an unknown field',
+        'userLogin',
+        { body: { email: 'bad.input@example.com', pw: 'x', extra: 1 } },
+        400,
+      ],
+      [
+        'userRegistration with phoneNum an object',
+        'userRegistration',
+        { body: { name: 'A', email: 'a@b.co', phoneNum: {}, photo: '-', pw: 'x' } },
+        400,
+      ],
+      [
+        'userRegistration without name',
+        'userRegistration',
+        { body: { email: 'a@b.co', phoneNum: 1, photo: '-', pw: 'x' } },
+        400,
+      ],
+    ];
+    it.each(cases)('refuses %s and changes nothing', async (_label, path, input, status) => {
+      const before = await snapshot();
+      const r = await call(s.url, 'POST', `/services/users/${path}`, { token, ...input });
+      expect(r.status).toBe(status);
+      expect(typeof r.body.message).toBe('string');
+      expect(await snapshot()).toEqual(before);
+    });
+  });
+});
