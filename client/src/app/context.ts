@@ -6,7 +6,6 @@ import type {
   Device,
   HttpResponse,
   IdentityProvider,
-  KeyValueStore,
   Navigator,
   NotificationData,
   Ui,
