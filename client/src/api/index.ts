@@ -1,0 +1,23 @@
+// All backend client families over one HTTP sender and base URL.
+import type { Api } from '../app/context';
+import type { Device, HttpSend, NotificationData } from '../platform/types';
+import { createApartmentFactory } from './apartmentFactory';
+import { createLoginFactory } from './loginFactory';
+import { createUserFactory } from './userFactory';
+
+export interface ApiDeps {
+  send: HttpSend;
+  baseUrl: string;
+  device: Device | null;
+  /** The main notification handler, registered by `userFactory.initNotification`. */
+  mainHandler: (data: NotificationData) => void;
+}
+
+export function createApi(deps: ApiDeps): Api {
+  const backend = { send: deps.send, baseUrl: deps.baseUrl };
+  return {
+    loginFactory: createLoginFactory(backend),
+    userFactory: createUserFactory({ ...backend, device: deps.device, handler: deps.mainHandler }),
+    apartmentFactory: createApartmentFactory(backend),
+  };
+}

@@ -1,0 +1,74 @@
+// The `app` frame (side menu and top bar). Before every screen inside the frame is entered it
+// reads the profile again, so the greeting stays current.
+import { computed, reactive } from 'vue';
+import type { Profile } from '@contract/account';
+import type { CtrlContext } from './context';
+import type { IdentityUser, NavOptions } from '../platform/types';
+
+export const DEFAULT_USER_PICTURE = '/img/default-user.png';
+
+export interface MenuEntry {
+  label: string;
+  /** The state it opens; states that do not exist yet fall back like unknown addresses. */
+  state: string;
+  params: Record<string, unknown>;
+  options: NavOptions;
+}
+
+// Every entry becomes the root of the history, shown without animation.
+const asRoot: NavOptions = { root: true, noAnimation: true };
+const reloading: NavOptions = { ...asRoot, reload: true };
+
+export const MENU_ENTRIES: readonly MenuEntry[] = [
+  { label: 'Mis Apartamentos', state: 'app.misSitios', params: {}, options: reloading },
+  { label: 'Favoritos', state: 'app.favoritos', params: {}, options: reloading },
+  { label: 'Notificaciones', state: 'app.notificaciones', params: {}, options: reloading },
+  { label: 'Recordatorios', state: 'app.recordatorios', params: {}, options: reloading },
+  { label: 'Acerca de', state: 'app.about', params: {}, options: asRoot },
+];
+
+export function AppCtrl(ctx: CtrlContext) {
+  const header = reactive({
+    user: null as IdentityUser | null,
+    profile: null as Profile | null,
+    picture: computed((): string => header.user?.photoURL || DEFAULT_USER_PICTURE),
+    name: computed((): string => header.profile?.name ?? ''),
+  });
+
+  const settled = (): void => {
+    ctx.ui.hideLoading();
+    ctx.ui.endRefresh();
+  };
+
+  ctx.onEnter(async () => {
+    const shownUser = ctx.identity.currentUser().then(
+      (user) => void (header.user = user),
+      () => void (header.user = null),
+    );
+    header.profile = null;
+    let token: string | null;
+    try {
+      token = await ctx.session.userService.getToken();
+    } catch {
+      settled();
+      await shownUser;
+      return;
+    }
+    // Each screen change fetches anew; a slower earlier answer may still land last.
+    try {
+      header.profile = (await ctx.api.userFactory.getProfile(token)).data;
+    } catch {
+      // The name stays blank; no message.
+    } finally {
+      settled();
+    }
+    await shownUser;
+  });
+
+  return {
+    header,
+    entries: MENU_ENTRIES,
+    open: (entry: MenuEntry) => ctx.nav.go(entry.state, entry.params, entry.options),
+    openProfile: () => ctx.nav.go('app.profile', {}, asRoot),
+  };
+}

@@ -1,0 +1,37 @@
+// Assembles the services every controller of one running app shares, from the platform
+// adapters chosen at start-up (or the test harness's stand-ins).
+import type { ClientConfig } from '../config';
+import type { AppServices } from './context';
+import type { Device, HttpSend, IdentityProvider, KeyValueStore, Navigator, Ui } from '../platform/types';
+import { createApi } from '../api';
+import { createNotificationHandlers } from '../notifications/handlers';
+import { createLocalStorageService } from '../session/localStorageService';
+import { createUserService } from '../session/userService';
+
+export interface PlatformParts {
+  config: ClientConfig;
+  ui: Ui;
+  nav: Navigator;
+  store: KeyValueStore;
+  send: HttpSend;
+  identity: IdentityProvider;
+  device: Device | null;
+}
+
+export function createAppServices(parts: PlatformParts): AppServices {
+  const { config, ui, nav, store, send, identity, device } = parts;
+  const notifications = createNotificationHandlers({ device, ui, nav });
+  return {
+    config,
+    ui,
+    nav,
+    identity,
+    device,
+    notifications,
+    session: {
+      localStorageService: createLocalStorageService(store),
+      userService: createUserService(store),
+    },
+    api: createApi({ send, baseUrl: config.backendUrl, device, mainHandler: notifications.mainHandler }),
+  };
+}

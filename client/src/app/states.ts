@@ -1,0 +1,160 @@
+// The one table of navigation states, and the address rules every screen relies on.
+// A state's address pattern is appended to its parent's (the part of the name before the last
+// dot); a segment written `:name` is a parameter, and a missing value leaves it empty.
+// Adding a screen is one line in `states` below.
+import type { Component } from 'vue';
+
+export interface StateDef {
+  /** Dotted name: `app.misSitios` is a child of `app`. */
+  name: string;
+  /** Address pattern, appended to the parent's. */
+  url: string;
+  /** The layout, loaded when the state is first opened. */
+  layout: () => Promise<Component | { default: Component }>;
+  /** The controller's name, as the app calls it. */
+  controller: string;
+  /** Only a frame for its children; it cannot be opened by itself. */
+  abstract?: boolean;
+  /** Whether the controller instance outlives its screen; true unless said otherwise. */
+  kept?: boolean;
+}
+
+/** Where every address that matches no state goes. */
+export const FALLBACK_URL = '/auth/walkthrough';
+
+const view = {
+  auth: () => import('../views/auth/auth.vue'),
+  walkthrough: () => import('../views/auth/walkthrough.vue'),
+  login: () => import('../views/auth/login.vue'),
+  forgotPassword: () => import('../views/auth/forgot-password.vue'),
+  sideMenu: () => import('../views/app/side-menu.vue'),
+  misSitios: () => import('../views/app/feeds/misSitios.vue'),
+};
+
+// prettier-ignore
+export const states: StateDef[] = [
+  { name: 'auth', url: '/auth', layout: view.auth, controller: 'AuthCtrl', abstract: true },
+  { name: 'auth.walkthrough', url: '/walkthrough', layout: view.walkthrough, controller: 'SignupCtrl', kept: false },
+  { name: 'auth.login', url: '/login', layout: view.login, controller: 'LoginCtrl', kept: false },
+  { name: 'auth.forgot-password', url: '/forgot-password', layout: view.forgotPassword, controller: 'ForgotPasswordCtrl', kept: false },
+  { name: 'app', url: '/app', layout: view.sideMenu, controller: 'AppCtrl', abstract: true },
+  { name: 'app.misSitios', url: '/misSitios', layout: view.misSitios, controller: 'misSitiosCtrl' },
+];
+
+export interface Resolved {
+  state: StateDef;
+  params: Record<string, string>;
+}
+
+/** The state table with its derived address rules. */
+export class StateTable {
+  private readonly byName = new Map<string, StateDef>();
+
+  constructor(readonly list: readonly StateDef[]) {
+    for (const s of list) this.byName.set(s.name, s);
+  }
+
+  get(name: string): StateDef | undefined {
+    return this.byName.get(name);
+  }
+
+  parentOf(state: StateDef): StateDef | undefined {
+    const dot = state.name.lastIndexOf('.');
+    return dot < 0 ? undefined : this.byName.get(state.name.slice(0, dot));
+  }
+
+  /** The frames around a state, outermost first. */
+  ancestors(state: StateDef): StateDef[] {
+    const out: StateDef[] = [];
+    for (let p = this.parentOf(state); p; p = this.parentOf(p)) out.unshift(p);
+    return out;
+  }
+
+  /** The state's full address pattern, its parents' included. */
+  pattern(state: StateDef): string {
+    const parent = this.parentOf(state);
+    return (parent ? this.pattern(parent) : '') + state.url;
+  }
+
+  /** Parameter names the state's full pattern declares, in order. */
+  paramNames(state: StateDef): string[] {
+    return segments(this.pattern(state))
+      .filter((s) => s.startsWith(':'))
+      .map((s) => s.slice(1));
+  }
+
+  isKept(state: StateDef): boolean {
+    return state.kept !== false;
+  }
+
+  /**
+   * The address of a state filled with parameter values. Values for names the pattern does
+   * not declare are ignored; a missing value leaves its segment empty.
+   */
+  href(name: string, params: Record<string, unknown> = {}): string | undefined {
+    const state = this.byName.get(name);
+    if (!state || state.abstract) return undefined;
+    return segments(this.pattern(state))
+      .map((seg) => {
+        if (!seg.startsWith(':')) return seg;
+        const value = params[seg.slice(1)];
+        return value === undefined || value === null ? '' : encodeURIComponent(String(value));
+      })
+      .join('/');
+  }
+
+  /** Only the declared parameters, as texts. */
+  pickParams(state: StateDef, params: Record<string, unknown>): Record<string, string> {
+    const out: Record<string, string> = {};
+    for (const key of this.paramNames(state)) {
+      const value = params[key];
+      out[key] = value === undefined || value === null ? '' : String(value);
+    }
+    return out;
+  }
+
+  /**
+   * The state an address opens, or undefined when none matches (the caller then falls back).
+   * A path without its leading '/' is taken as if it had one; query and fragment are ignored.
+   */
+  resolve(address: string): Resolved | undefined {
+    const path = normalizePath(address);
+    const parts = path.split('/');
+    for (const state of this.list) {
+      if (state.abstract) continue;
+      const pattern = segments(this.pattern(state));
+      if (pattern.length !== parts.length) continue;
+      const params: Record<string, string> = {};
+      const ok = pattern.every((seg, i) => {
+        if (seg.startsWith(':')) {
+          if (parts[i].includes('/')) return false;
+          params[seg.slice(1)] = decode(parts[i]);
+          return true;
+        }
+        return seg === parts[i];
+      });
+      if (ok) return { state, params };
+    }
+    return undefined;
+  }
+}
+
+/** Leading '/' added, query and fragment dropped. */
+export function normalizePath(address: string): string {
+  const path = address.split(/[?#]/, 1)[0];
+  return path.startsWith('/') ? path : '/' + path;
+}
+
+function segments(pattern: string): string[] {
+  return pattern.split('/');
+}
+
+function decode(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
+export const stateTable = new StateTable(states);

@@ -1,0 +1,171 @@
+// The identity provider client: better-auth under `/identity`, authenticated with a bearer
+// token (the `set-auth-token` answer header) kept in the app's key-value store under its own
+// key, so it works alike in a browser, on a phone and in Node tests. Nothing here touches
+// `window` at import time; better-auth's client itself loads on first use.
+import {
+  IdentityError,
+  type IdentityProvider,
+  type IdentityUser,
+  type KeyValueStore,
+} from './types';
+
+/** Where the identity session token is kept; apart from the backend's `token`. */
+export const IDENTITY_TOKEN_KEY = 'identitySession';
+
+export interface IdentityDeps {
+  /** Absolute address of the provider, e.g. `https://host/identity`. */
+  baseUrl: string;
+  store: KeyValueStore;
+  fetch?: typeof fetch;
+}
+
+interface ProviderUser {
+  id: string;
+  email: string;
+  emailVerified: boolean;
+  name?: string | null;
+  image?: string | null;
+}
+
+interface ProviderError {
+  status?: number;
+  code?: string;
+  message?: string;
+}
+
+type Answer<T> = { data: T | null; error: ProviderError | null };
+
+const TEXTS: Record<string, string> = {
+  INVALID_EMAIL_OR_PASSWORD: 'Usuario o contraseña incorrectos',
+  INVALID_PASSWORD: 'Usuario o contraseña incorrectos',
+  USER_NOT_FOUND: 'Usuario o contraseña incorrectos',
+  CREDENTIAL_ACCOUNT_NOT_FOUND: 'Usuario o contraseña incorrectos',
+  USER_ALREADY_EXISTS: 'El correo ya está registrado',
+  USER_ALREADY_EXISTS_USE_ANOTHER_EMAIL: 'El correo ya está registrado',
+  EMAIL_NOT_VERIFIED: 'El correo de verificación no ha sido aceptado',
+  INVALID_EMAIL: 'El correo no es válido',
+  PASSWORD_TOO_SHORT: 'La contraseña es demasiado corta',
+  PASSWORD_TOO_LONG: 'La contraseña es demasiado larga',
+  EMAIL_ALREADY_VERIFIED: 'El correo ya fue verificado',
+};
+const TOO_MANY = 'Demasiados intentos, intente más tarde';
+const OFFLINE = 'Sin conexión con el servidor';
+const GENERIC = 'No fue posible completar la operación, intente de nuevo';
+
+/** A Spanish text the user can read, whatever the provider said. */
+export function identityErrorFor(error: ProviderError | null | undefined): IdentityError {
+  if (!error) return new IdentityError(GENERIC);
+  if (error.status === 429) return new IdentityError(TOO_MANY);
+  if (error.code && TEXTS[error.code]) return new IdentityError(TEXTS[error.code]);
+  if (!error.status) return new IdentityError(OFFLINE);
+  return new IdentityError(GENERIC);
+}
+
+function toUser(user: ProviderUser): IdentityUser {
+  return {
+    uid: user.id,
+    email: user.email,
+    emailVerified: user.emailVerified === true,
+    displayName: user.name ?? null,
+    // The provider keeps the picture of the first social account the user signed in with.
+    photoURL: user.image || null,
+  };
+}
+
+export function createIdentityProvider(deps: IdentityDeps): IdentityProvider {
+  const { store } = deps;
+  const fetchImpl = deps.fetch ?? ((input, init) => fetch(input, init));
+
+  type Client = ReturnType<typeof import('better-auth/client').createAuthClient>;
+  let client: Promise<Client> | undefined;
+  const getClient = (): Promise<Client> =>
+    (client ??= import('better-auth/client').then(({ createAuthClient }) =>
+      createAuthClient({
+        baseURL: deps.baseUrl,
+        fetchOptions: {
+          customFetchImpl: fetchImpl,
+          auth: { type: 'Bearer', token: async () => (await store.get(IDENTITY_TOKEN_KEY)) ?? '' },
+          onSuccess: async (context) => {
+            const token = context.response.headers.get('set-auth-token');
+            if (token) await store.set(IDENTITY_TOKEN_KEY, token);
+          },
+        },
+      }),
+    ));
+
+  // The user known in this run: undefined until asked. A new account counts as signed in,
+  // even before its e-mail is verified (its provider session only starts then).
+  let known: IdentityUser | null | undefined;
+
+  async function call<T>(run: (c: Client) => Promise<Answer<T>>): Promise<T> {
+    let answer: Answer<T>;
+    try {
+      answer = await run(await getClient());
+    } catch {
+      throw new IdentityError(OFFLINE);
+    }
+    if (answer.error || answer.data === null) throw identityErrorFor(answer.error);
+    return answer.data;
+  }
+
+  return {
+    async currentUser() {
+      if (known !== undefined) return known;
+      if (!(await store.get(IDENTITY_TOKEN_KEY))) return (known = null);
+      let answer: Answer<{ user: ProviderUser } | null>;
+      try {
+        const c = await getClient();
+        answer = (await c.getSession()) as Answer<{ user: ProviderUser } | null>;
+      } catch {
+        throw new IdentityError(OFFLINE);
+      }
+      if (answer.error) {
+        if (answer.error.status === 401) return (known = null);
+        throw identityErrorFor(answer.error);
+      }
+      return (known = answer.data?.user ? toUser(answer.data.user) : null);
+    },
+
+    async signInWithEmail(email, password) {
+      const data = await call((c) => c.signIn.email({ email, password }) as Promise<Answer<{ user: ProviderUser }>>);
+      return (known = toUser(data.user));
+    },
+
+    async createAccount(email, password, name) {
+      const data = await call(
+        (c) => c.signUp.email({ email, password, name }) as Promise<Answer<{ user: ProviderUser }>>,
+      );
+      return (known = toUser(data.user));
+    },
+
+    async sendVerificationEmail(email) {
+      await call((c) => c.sendVerificationEmail({ email }) as Promise<Answer<unknown>>);
+    },
+
+    async sendPasswordReset(email) {
+      await call((c) => c.requestPasswordReset({ email }) as Promise<Answer<unknown>>);
+    },
+
+    async signInWithFacebookToken(accessToken) {
+      const data = await call(
+        (c) =>
+          c.signIn.social({
+            provider: 'facebook',
+            idToken: { token: accessToken, accessToken },
+          }) as Promise<Answer<{ user?: ProviderUser }>>,
+      );
+      if (!data.user) throw identityErrorFor(null);
+      return (known = toUser(data.user));
+    },
+
+    async signOut() {
+      try {
+        if (await store.get(IDENTITY_TOKEN_KEY)) await (await getClient()).signOut();
+      } catch {
+        // The local session goes all the same.
+      }
+      await store.remove(IDENTITY_TOKEN_KEY);
+      known = null;
+    },
+  };
+}

@@ -1,0 +1,144 @@
+// The screen kit's popups, the one loading overlay and pull-to-refresh, on Ionic.
+// Messages go to `ion-alert` as plain text (Ionic renders them as text, never as markup); the
+// icon above the message is drawn by a class, so nothing the backend says can become HTML.
+import { alertController, loadingController } from '@ionic/vue';
+import {
+  alertCircle,
+  checkmarkCircle,
+  helpCircle,
+  informationCircle,
+  mail,
+  notifications,
+  warning,
+} from 'ionicons/icons';
+import type { AlertOptions, ConfirmOptions, Ui } from './types';
+
+// The icons popups may show, by their ionicons name. Add a line to offer another.
+const ICONS: Record<string, string> = {
+  'alert-circle': alertCircle,
+  'checkmark-circle': checkmarkCircle,
+  'help-circle': helpCircle,
+  'information-circle': informationCircle,
+  mail,
+  notifications,
+  warning,
+};
+
+const svgOf = (dataUrl: string): string => dataUrl.slice(dataUrl.indexOf(',') + 1);
+
+let iconStyleInstalled = false;
+function installIconStyle(): void {
+  if (iconStyleInstalled) return;
+  iconStyleInstalled = true;
+  const rules = Object.entries(ICONS).map(([name, dataUrl]) => {
+    const url = `url("data:image/svg+xml,${encodeURIComponent(svgOf(dataUrl))}")`;
+    return `ion-alert.app-alert-icon-${name} .alert-message::before{-webkit-mask-image:${url};mask-image:${url}}`;
+  });
+  const style = document.createElement('style');
+  style.textContent = [
+    'ion-alert.app-alert .alert-message{text-align:center}',
+    'ion-alert.app-alert-icon .alert-message::before{content:"";display:block;width:48px;height:48px;margin:0 auto 12px;background-color:var(--ion-color-primary,#3880ff);-webkit-mask-repeat:no-repeat;mask-repeat:no-repeat;-webkit-mask-size:contain;mask-size:contain;-webkit-mask-position:center;mask-position:center}',
+    ...rules,
+  ].join('\n');
+  document.head.appendChild(style);
+}
+
+function classesFor(icon: string | undefined): string[] {
+  const classes = ['app-alert'];
+  if (icon && ICONS[icon]) {
+    installIconStyle();
+    classes.push('app-alert-icon', `app-alert-icon-${icon}`);
+  }
+  return classes;
+}
+
+// Refreshers that fired and wait to be completed; `endRefresh` completes them all.
+const refreshing = new Set<HTMLIonRefresherElement>();
+let refreshListening = false;
+function listenForRefresh(): void {
+  if (refreshListening || typeof document === 'undefined') return;
+  refreshListening = true;
+  document.addEventListener('ionRefresh', (event) => {
+    const target = event.target as HTMLIonRefresherElement | null;
+    if (target && typeof target.complete === 'function') refreshing.add(target);
+  });
+}
+
+export function createIonicUi(): Ui {
+  listenForRefresh();
+
+  // The overlay is changed through one queue, so that a show and a hide in quick succession
+  // land in order; `wanted` is the text to show, or null for none.
+  let wanted: string | null = null;
+  let overlay: HTMLIonLoadingElement | null = null;
+  let loadingQueue: Promise<void> = Promise.resolve();
+  const syncOverlay = (): void => {
+    loadingQueue = loadingQueue
+      .then(async () => {
+        if (wanted !== null && !overlay) {
+          overlay = await loadingController.create({ message: wanted });
+          await overlay.present();
+        }
+        if (overlay && wanted !== null) overlay.message = wanted;
+        if (overlay && wanted === null) {
+          const leaving = overlay;
+          overlay = null;
+          await leaving.dismiss();
+        }
+      })
+      .catch((error: unknown) => console.error('Loading overlay failed:', error));
+  };
+
+  // One popup at a time: each waits until the one before it is closed.
+  let popupQueue: Promise<unknown> = Promise.resolve();
+  const enqueue = <T>(show: () => Promise<T>): Promise<T> => {
+    const shown = popupQueue.then(show, show);
+    popupQueue = shown.catch(() => undefined);
+    return shown;
+  };
+
+  return {
+    showLoading(text) {
+      wanted = text;
+      if (overlay) overlay.message = text;
+      syncOverlay();
+    },
+    hideLoading() {
+      wanted = null;
+      syncOverlay();
+    },
+    endRefresh() {
+      for (const refresher of refreshing) void refresher.complete();
+      refreshing.clear();
+    },
+    alert(options: AlertOptions) {
+      return enqueue(async () => {
+        const alert = await alertController.create({
+          header: options.title,
+          message: options.message,
+          cssClass: classesFor(options.icon),
+          buttons: [options.button ?? 'Cerrar'],
+        });
+        await alert.present();
+        await alert.onDidDismiss();
+      });
+    },
+    confirm(options: ConfirmOptions) {
+      return enqueue(async () => {
+        const alert = await alertController.create({
+          header: options.title,
+          message: options.message,
+          cssClass: classesFor(options.icon),
+          backdropDismiss: false,
+          buttons: [
+            { text: options.cancelText, role: 'cancel' },
+            { text: options.okText, role: 'confirm' },
+          ],
+        });
+        await alert.present();
+        const { role } = await alert.onDidDismiss();
+        return role === 'confirm';
+      });
+    },
+  };
+}
