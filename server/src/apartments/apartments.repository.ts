@@ -169,4 +169,15 @@ export class ApartmentsRepository {
       .onConflict((oc) => oc.columns(['account_id', 'apartment_id']).doUpdateSet(values))
       .execute();
   }
+
+  /** The account's attachment to the apartment, confirmed or not; undefined when there is none. */
+  async occupancyOf(accountId: string, apartmentId: string, trx?: Q) {
+    const row = await (trx ?? this.db)
+      .selectFrom('occupancies')
+      .select(['id', 'role', 'confirmed', 'main', 'created_at'])
+      .where('account_id', '=', accountId)
+      .where('apartment_id', '=', apartmentId)
+      .executeTakeFirst();
+    return row ? { ...row, confirmed: Number(row.confirmed), main: Number(row.main) } : undefined;
+  }
 }
