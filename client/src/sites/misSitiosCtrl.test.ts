@@ -1,0 +1,237 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fakeDevice, signedInUser, startHarness, type Harness } from '../../test/harness';
+import { misSitiosCtrl } from './misSitiosCtrl';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => h?.close());
+
+let n = 0;
+const email = () => `sitios${++n}@example.com`;
+
+/** A signed-in user attached to one apartment per given condominium and counts. */
+async function userWithSites(
+  sites: Array<{ condo: string; mails?: number; messages?: number; confirmed?: boolean }>,
+) {
+  const user = await signedInUser(h.server, email());
+  for (const [i, s] of sites.entries()) {
+    const condo = await h.server.addCondo({ name: s.condo });
+    const apt = await h.server.addApartment(condo.id, `T${i}`, 100 + i);
+    await h.server.attach(user.accountId, apt.id, { confirmed: s.confirmed ?? true });
+  }
+  return user;
+}
+
+describe('My sites, entry', () => {
+  it('shows the welcome state and the security popup, then the welcome popup, on every entry', async () => {
+    const user = await userWithSites([]);
+    const app = h.app({ stored: user.stored });
+    const ctrl = app.build(misSitiosCtrl);
+
+    for (let entry = 0; entry < 2; entry++) {
+      await app.enter(ctrl);
+      expect(ctrl.result.state.status).toBe('welcome');
+      const fresh = app.ui.popups.slice(entry * 2);
+      expect(fresh.map((p) => p.options.title)).toEqual(['Seguridad ', 'Ayuda ']);
+      expect(fresh[0].options.message).toBe(
+        'Agrege seguridad a su cuenta, por medio de una pregunta y un pin.',
+      );
+      expect(fresh[1].options.message).toBe(
+        'Inicie vinculandose a un condominio y agregando un nuevo sitio a su cuenta.',
+      );
+      // Queued: the welcome popup is open only once the security popup is closed.
+      expect(app.ui.open).toBe(fresh[0]);
+      app.ui.close();
+      expect(app.ui.open).toBe(fresh[1]);
+      app.ui.close();
+    }
+  });
+
+  it('lists the sites sorted by condominium name ignoring case, each flagged activo', async () => {
+    const user = await userWithSites([{ condo: 'Beta' }, { condo: 'alpha' }, { condo: 'Gamma' }]);
+    const app = h.app({ stored: user.stored });
+    const ctrl = app.build(misSitiosCtrl);
+    await app.enter(ctrl);
+
+    expect(ctrl.result.state.status).toBe('listed');
+    expect(ctrl.result.state.sortedSites.map((s) => s.condoName)).toEqual([
+      'alpha',
+      'Beta',
+      'Gamma',
+    ]);
+    expect(ctrl.result.state.sortedSites.every((s) => s.activo)).toBe(true);
+    expect(app.ui.popups).toEqual([]);
+    expect(app.ui.loadingTexts).toEqual(['Cargando...', 'Buscando apartamentos...']);
+    expect(app.ui.loading).toBeNull();
+  });
+
+  it('starts every entry in the updating state and removes the stored site', async () => {
+    const user = await userWithSites([{ condo: 'Uno' }]);
+    const app = h.app({ stored: { ...user.stored, sitio: '{"apartmentId":"x"}' } });
+    const ctrl = app.build(misSitiosCtrl);
+    const entered = ctrl.enter();
+    expect(ctrl.result.state.status).toBe('updating');
+    await entered;
+    await app.settle();
+    expect(app.stored('sitio')).toBeUndefined();
+    expect(ctrl.result.state.status).toBe('listed');
+  });
+});
+
+describe('My sites, the token', () => {
+  it('logs in with the stored credentials when no token is stored, stores the new token and lists', async () => {
+    const user = await userWithSites([{ condo: 'Solo' }]);
+    const { token: _old, ...credentials } = user.stored;
+    const app = h.app({ stored: credentials });
+    const ctrl = app.build(misSitiosCtrl);
+    await app.enter(ctrl);
+
+    expect(app.requests.map((r) => r.path)).toEqual([
+      '/services/users/userLogin',
+      '/services/users/getApartments',
+    ]);
+    const fresh = app.stored('token');
+    expect(fresh).toBeTruthy();
+    expect(app.requests[1].authorization).toBe(fresh);
+    expect(ctrl.result.state.sortedSites).toHaveLength(1);
+  });
+
+  it('stays updating without a message when there is neither a token nor good credentials', async () => {
+    const app = h.app({ stored: { emailFirebase: 'nadie@example.com', uidFirebase: 'nope' } });
+    const ctrl = app.build(misSitiosCtrl);
+    await app.enter(ctrl);
+
+    expect(ctrl.result.state.status).toBe('updating');
+    expect(app.ui.popups).toEqual([]);
+    expect(app.ui.loading).toBeNull();
+    expect(app.stored('token')).toBeUndefined();
+  });
+
+  it('answers a rejected token with a fresh one and loads again', async () => {
+    const user = await userWithSites([{ condo: 'Renovado' }]);
+    const app = h.app({ stored: { ...user.stored, token: 'caducado' } });
+    const ctrl = app.build(misSitiosCtrl);
+    await app.enter(ctrl);
+
+    expect(app.requests.map((r) => r.path)).toEqual([
+      '/services/users/getApartments',
+      '/services/users/userLogin',
+      '/services/users/getApartments',
+    ]);
+    expect(app.stored('token')).not.toBe('caducado');
+    expect(app.requests[2].authorization).toBe(app.stored('token'));
+    expect(ctrl.result.state.status).toBe('listed');
+    expect(app.ui.loading).toBeNull();
+  });
+
+  it('gets one fresh token per entry when the list keeps failing, not an endless loop', async () => {
+    const user = await userWithSites([{ condo: 'Caído' }]);
+    // The login succeeds but the list never does: a backend whose apartment service is down.
+    const app = h.app({ stored: { ...user.stored, token: 'caducado' } });
+    const failing = app.services.api.apartmentFactory;
+    let lists = 0;
+    app.services.api.apartmentFactory = {
+      ...failing,
+      listApartment: (token) => {
+        lists++;
+        return failing.listApartment(token === 'caducado' ? token : 'caducado');
+      },
+    };
+    const ctrl = app.build(misSitiosCtrl);
+    await app.enter(ctrl);
+
+    expect(lists).toBe(2);
+    expect(app.requests.filter((r) => r.path === '/services/users/userLogin')).toHaveLength(1);
+    expect(ctrl.result.state.status).toBe('updating');
+    expect(app.ui.loading).toBeNull();
+
+    // A pull-to-refresh is a new attempt with its own single retry.
+    await ctrl.result.doRefresh();
+    await app.settle();
+    expect(lists).toBe(4);
+    expect(app.ui.events.at(-1)).toEqual({ kind: 'endRefresh' });
+  });
+});
+
+describe('My sites, the badge', () => {
+  it('sets the badge to the total of waiting items, keeps it on re-entry and clears it at 0', async () => {
+    const user = await signedInUser(h.server, email());
+    const condo = await h.server.addCondo({ name: 'Cuentas' });
+    const a = await h.server.addApartment(condo.id, 1, 101);
+    const b = await h.server.addApartment(condo.id, 1, 102);
+    await h.server.attach(user.accountId, a.id);
+    await h.server.attach(user.accountId, b.id);
+
+    const device = fakeDevice();
+    const app = h.app({ stored: user.stored, device });
+    // Counts 2+1 and 0+4, as the service will report them once parcels and messages exist.
+    const real = app.services.api.apartmentFactory;
+    let counts: Array<[number, number]> = [
+      [2, 1],
+      [0, 4],
+    ];
+    app.services.api.apartmentFactory = {
+      ...real,
+      listApartment: async (token) => {
+        const answer = await real.listApartment(token);
+        answer.data = answer.data.map((s, i) => ({
+          ...s,
+          haveMails: counts[i][0],
+          haveMessages: counts[i][1],
+        }));
+        return answer;
+      },
+    };
+    const ctrl = app.build(misSitiosCtrl);
+    await app.enter(ctrl);
+    expect(ctrl.result.state.badgeTotal).toBe(7);
+    expect(device.badge.value).toBe(7);
+
+    await app.enter(ctrl);
+    expect(device.badge.value).toBe(7);
+
+    counts = [
+      [0, 0],
+      [0, 0],
+    ];
+    await app.enter(ctrl);
+    expect(device.badge.calls.at(-1)).toBe('clear');
+    expect(device.badge.value).toBe(0);
+  });
+
+  it('leaves the badge alone when permission is refused', async () => {
+    const user = await userWithSites([{ condo: 'Sin permiso' }]);
+    const device = fakeDevice();
+    device.badge.granted = false;
+    device.badge.value = 5;
+    const app = h.app({ stored: user.stored, device });
+    await app.enter(app.build(misSitiosCtrl));
+    expect(device.badge.calls).toEqual(['requestPermission']);
+    expect(device.badge.value).toBe(5);
+  });
+});
+
+describe('My sites, opening a site', () => {
+  it('stores the whole site record under sitio and opens its menu with both ids', async () => {
+    const user = await userWithSites([{ condo: 'Abierto', confirmed: false }]);
+    const app = h.app({ stored: user.stored });
+    const ctrl = app.build(misSitiosCtrl);
+    await app.enter(ctrl);
+    const site = ctrl.result.state.sortedSites[0];
+    expect(ctrl.result.isPending(site)).toBe(true);
+
+    await ctrl.result.openSite(site);
+    expect(JSON.parse(app.stored('sitio') ?? 'null')).toMatchObject({
+      apartmentId: site.apartmentId,
+      condoName: 'Abierto',
+      activo: true,
+    });
+    expect(app.nav.last).toMatchObject({
+      kind: 'go',
+      target: 'app.menu',
+      params: { idsitio: site.apartmentId, condoId: site.condoId },
+    });
+  });
+});
