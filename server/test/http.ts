@@ -1,11 +1,17 @@
 // A small HTTP helper for the service's tests: one real request, the parsed answer.
-export interface Answer<T = any> {
+
+// Tests read answer bodies field by field and assert on what they find, so by default a body is
+// untyped JSON rather than a cast at every read.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Json = any;
+
+export interface Answer<T = Json> {
   status: number;
   body: T;
   headers: Headers;
 }
 
-export async function call<T = any>(
+export async function call<T = Json>(
   base: string,
   method: string,
   path: string,

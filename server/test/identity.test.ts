@@ -9,7 +9,12 @@ const APP_ID = 'app-123';
 const APP_SECRET = 'graph-secret';
 const facebookUsers: Record<string, { app: string; id: string; name: string; email?: string }> = {
   'tok-good': { app: APP_ID, id: '10001', name: 'Fabio Face', email: 'fabio@example.com' },
-  'tok-other-app': { app: 'someone-else', id: '10002', name: 'Otra App', email: 'otra@example.com' },
+  'tok-other-app': {
+    app: 'someone-else',
+    id: '10002',
+    name: 'Otra App',
+    email: 'otra@example.com',
+  },
   'tok-no-email': { app: APP_ID, id: '10003', name: 'Sin Correo' },
 };
 
@@ -21,12 +26,26 @@ describe.each(dialects)('identity provider on %s', (dialect) => {
       if (req.path === '/debug_token') {
         const user = facebookUsers[req.query.get('input_token') ?? ''];
         const okApp = req.query.get('access_token') === `${APP_ID}|${APP_SECRET}`;
-        return { body: { data: user && okApp ? { is_valid: true, app_id: user.app, user_id: user.id } : { is_valid: false } } };
+        return {
+          body: {
+            data:
+              user && okApp
+                ? { is_valid: true, app_id: user.app, user_id: user.id }
+                : { is_valid: false },
+          },
+        };
       }
       if (req.path === '/me') {
         const user = facebookUsers[(req.headers.authorization ?? '').replace('Bearer ', '')];
         if (!user) return { status: 401, body: { error: { message: 'bad token' } } };
-        return { body: { id: user.id, name: user.name, email: user.email, picture: { data: { url: 'https://example.com/p.jpg' } } } };
+        return {
+          body: {
+            id: user.id,
+            name: user.name,
+            email: user.email,
+            picture: { data: { url: 'https://example.com/p.jpg' } },
+          },
+        };
       }
       return { status: 404, body: {} };
     });
@@ -45,19 +64,32 @@ describe.each(dialects)('identity provider on %s', (dialect) => {
 
   it('keeps its tables exactly as its own schema expects', async () => {
     const { toBeCreated, toBeAdded } = await getMigrations(
-      authOptions({ config: s.config, db: s.db, dialect, mailer: { send: async () => {} }, log: console }),
+      authOptions({
+        config: s.config,
+        db: s.db,
+        dialect,
+        mailer: { send: async () => {} },
+        log: console,
+      }),
     );
     expect(toBeCreated).toEqual([]);
     expect(toBeAdded).toEqual([]);
   });
 
   it('signs a new user up unverified, refuses the sign-in, and accepts it after the link in the e-mail', async () => {
-    const up = await id('/sign-up/email', { email: 'Nueva@Example.com', password: 'clave-segura-1', name: 'Nueva' });
+    const up = await id('/sign-up/email', {
+      email: 'Nueva@Example.com',
+      password: 'clave-segura-1',
+      name: 'Nueva',
+    });
     expect(up.status).toBe(200);
     expect(up.body.user.id).toMatch(/^[A-Za-z0-9]{32,}$/); // ≥ 190 bits of randomness
     expect(up.body.token).toBeNull();
 
-    const refused = await id('/sign-in/email', { email: 'nueva@example.com', password: 'clave-segura-1' });
+    const refused = await id('/sign-in/email', {
+      email: 'nueva@example.com',
+      password: 'clave-segura-1',
+    });
     expect(refused.status).toBe(403);
     expect(refused.body.message).toBe('El correo de verificación no ha sido aceptado');
 
@@ -71,7 +103,10 @@ describe.each(dialects)('identity provider on %s', (dialect) => {
     const page = await call(s.url, 'GET', '/identity/verificado');
     expect(page.body).toContain('Correo verificado');
 
-    const ok = await id('/sign-in/email', { email: 'nueva@example.com', password: 'clave-segura-1' });
+    const ok = await id('/sign-in/email', {
+      email: 'nueva@example.com',
+      password: 'clave-segura-1',
+    });
     expect(ok.status).toBe(200);
     expect(ok.body.user).toMatchObject({ id: up.body.user.id, emailVerified: true });
     // The bearer plugin: the app authenticates to the provider with this header, not cookies.
@@ -84,14 +119,25 @@ describe.each(dialects)('identity provider on %s', (dialect) => {
   it('gives each sign-up its own random id', async () => {
     const ids = new Set<string>();
     for (let i = 0; i < 5; i++) {
-      ids.add((await id('/sign-up/email', { email: `varios${i}@example.com`, password: 'clave-segura-1', name: 'V' })).body.user.id);
+      ids.add(
+        (
+          await id('/sign-up/email', {
+            email: `varios${i}@example.com`,
+            password: 'clave-segura-1',
+            name: 'V',
+          })
+        ).body.user.id,
+      );
     }
     expect(ids.size).toBe(5);
   });
 
   it('answers a wrong password with a Spanish message', async () => {
     await s.createUser({ email: 'clave.mala@example.com', password: 'la-correcta-1' });
-    const r = await id('/sign-in/email', { email: 'clave.mala@example.com', password: 'otra-cosa-1' });
+    const r = await id('/sign-in/email', {
+      email: 'clave.mala@example.com',
+      password: 'otra-cosa-1',
+    });
     expect(r.status).toBe(401);
     expect(r.body.message).toBe('Correo o contraseña incorrectos.');
   });
@@ -100,45 +146,76 @@ describe.each(dialects)('identity provider on %s', (dialect) => {
     await s.createUser({ email: 'olvido@example.com', password: 'la-vieja-clave' });
     const ask = await id('/request-password-reset', { email: 'olvido@example.com' });
     expect(ask.status).toBe(200);
-    const mail = (await s.outbox()).find((m) => m.to === 'olvido@example.com' && m.subject === 'Recupera tu contraseña');
+    const mail = (await s.outbox()).find(
+      (m) => m.to === 'olvido@example.com' && m.subject === 'Recupera tu contraseña',
+    );
     expect(mail).toBeDefined();
     const link = new URL(mail!.links[0]);
     expect(link.origin + link.pathname).toBe(`${s.url}/identity/restablecer`);
     const page = await fetch(link);
     expect(await page.text()).toContain('Nueva contraseña');
 
-    const reset = await id('/reset-password', { newPassword: 'la-nueva-clave', token: link.searchParams.get('token') });
+    const reset = await id('/reset-password', {
+      newPassword: 'la-nueva-clave',
+      token: link.searchParams.get('token'),
+    });
     expect(reset.status).toBe(200);
-    expect((await id('/sign-in/email', { email: 'olvido@example.com', password: 'la-vieja-clave' })).status).toBe(401);
-    expect((await id('/sign-in/email', { email: 'olvido@example.com', password: 'la-nueva-clave' })).status).toBe(200);
+    expect(
+      (await id('/sign-in/email', { email: 'olvido@example.com', password: 'la-vieja-clave' }))
+        .status,
+    ).toBe(401);
+    expect(
+      (await id('/sign-in/email', { email: 'olvido@example.com', password: 'la-nueva-clave' }))
+        .status,
+    ).toBe(200);
   });
 
   it('refuses a request from another site’s page', async () => {
     await s.createUser({ email: 'origen@example.com', password: 'clave-segura-1' });
-    const r = await id('/sign-in/email', { email: 'origen@example.com', password: 'clave-segura-1' }, { origin: 'https://ajeno.example' });
+    const r = await id(
+      '/sign-in/email',
+      { email: 'origen@example.com', password: 'clave-segura-1' },
+      { origin: 'https://ajeno.example' },
+    );
     expect(r.status).toBe(403);
   });
 
   describe('Facebook sign-in from a native access token', () => {
     it('checks the token with the Graph API and signs the user in, so that the backend accepts it', async () => {
       const before = graph.requests.length;
-      const r = await id('/sign-in/social', { provider: 'facebook', idToken: { token: 'tok-good', accessToken: 'tok-good' } });
+      const r = await id('/sign-in/social', {
+        provider: 'facebook',
+        idToken: { token: 'tok-good', accessToken: 'tok-good' },
+      });
       expect(r.status).toBe(200);
       expect(r.body.user).toMatchObject({ email: 'fabio@example.com', name: 'Fabio Face' });
       const seen = graph.requests.slice(before);
-      expect(seen.some((q) => q.path === '/debug_token' && q.query.get('input_token') === 'tok-good')).toBe(true);
+      expect(
+        seen.some((q) => q.path === '/debug_token' && q.query.get('input_token') === 'tok-good'),
+      ).toBe(true);
       expect(seen.some((q) => q.path === '/me')).toBe(true);
 
       const uid = r.body.user.id as string;
       const reg = await call(s.url, 'POST', '/services/users/userRegistration', {
-        body: { name: 'Fabio Face', email: 'fabio@example.com', phoneNum: '3000000000', photo: '-', pw: uid },
+        body: {
+          name: 'Fabio Face',
+          email: 'fabio@example.com',
+          phoneNum: '3000000000',
+          photo: '-',
+          pw: uid,
+        },
       });
       expect(reg.status).toBe(200);
-      const login = await call(s.url, 'POST', '/services/users/userLogin', { body: { email: 'fabio@example.com', pw: uid } });
+      const login = await call(s.url, 'POST', '/services/users/userLogin', {
+        body: { email: 'fabio@example.com', pw: uid },
+      });
       expect(login.status).toBe(200);
 
       // A second sign-in is the same provider user.
-      const again = await id('/sign-in/social', { provider: 'facebook', idToken: { token: 'tok-good' } });
+      const again = await id('/sign-in/social', {
+        provider: 'facebook',
+        idToken: { token: 'tok-good' },
+      });
       expect(again.body.user.id).toBe(uid);
     });
 
@@ -147,7 +224,10 @@ describe.each(dialects)('identity provider on %s', (dialect) => {
       ['a token issued to another app', 'tok-other-app'],
       ['an account without an e-mail', 'tok-no-email'],
     ])('refuses %s', async (_label, token) => {
-      const r = await id('/sign-in/social', { provider: 'facebook', idToken: { token, accessToken: token } });
+      const r = await id('/sign-in/social', {
+        provider: 'facebook',
+        idToken: { token, accessToken: token },
+      });
       expect(r.status).toBeGreaterThanOrEqual(400);
       expect(r.status).toBeLessThan(500);
       expect(r.body.token).toBeUndefined();
@@ -166,13 +246,18 @@ describe('identity provider rate limits', () => {
     const statuses: number[] = [];
     let last;
     for (let i = 0; i < 12; i++) {
-      last = await call(s.url, 'POST', '/identity/sign-in/email', { body: { email: 'nadie@example.com', password: 'xxxxxxxxx' } });
+      last = await call(s.url, 'POST', '/identity/sign-in/email', {
+        body: { email: 'nadie@example.com', password: 'xxxxxxxxx' },
+      });
       statuses.push(last.status);
     }
     expect(statuses.slice(0, 10).every((c) => c === 401)).toBe(true);
     expect(statuses.slice(10)).toEqual([429, 429]);
     expect(last!.body.message).toBe('Demasiados intentos. Espere un momento e intente de nuevo.');
-    const rows = await s.db.selectFrom('identity_rate_limit' as never).selectAll().execute();
+    const rows = await s.db
+      .selectFrom('identity_rate_limit' as never)
+      .selectAll()
+      .execute();
     expect(rows.length).toBeGreaterThan(0);
   });
 });

@@ -10,7 +10,9 @@ export interface Recorded {
   body: string;
 }
 
-export type Handler = (req: Recorded) => { status?: number; body: unknown } | Promise<{ status?: number; body: unknown }>;
+export type Handler = (
+  req: Recorded,
+) => { status?: number; body: unknown } | Promise<{ status?: number; body: unknown }>;
 
 export async function startStandIn(handler: Handler) {
   const requests: Recorded[] = [];
@@ -19,7 +21,13 @@ export async function startStandIn(handler: Handler) {
     req.on('data', (c) => (body += c));
     req.on('end', async () => {
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-      const recorded = { method: req.method ?? '', path: url.pathname, query: url.searchParams, headers: req.headers, body };
+      const recorded = {
+        method: req.method ?? '',
+        path: url.pathname,
+        query: url.searchParams,
+        headers: req.headers,
+        body,
+      };
       requests.push(recorded);
       const answer = await handler(recorded);
       res.writeHead(answer.status ?? 200, { 'content-type': 'application/json' });

@@ -108,6 +108,9 @@ export function authOptions(opts: {
       },
     },
     advanced: {
+      // The provider skips its origin check whenever NODE_ENV is "test"; ours runs always, so
+      // that what the tests see is what a deployment does.
+      disableOriginCheck: false,
       ipAddress: { ipAddressHeaders: [CLIENT_IP_HEADER] },
       useSecureCookies: config.publicUrl.startsWith('https://'),
     },

@@ -38,6 +38,14 @@ async function toFetchRequest(config: Config, request: FastifyRequest): Promise<
     headers.set(name, Array.isArray(value) ? value.join(', ') : value);
   }
   headers.set(CLIENT_IP_HEADER, request.ip);
+  // Browsers name the page's origin on every POST, so a request with neither an origin nor a
+  // cookie comes from a program (Node's fetch, a phone's native layer), which cannot be led into
+  // a cross-site request. Node's fetch still sends `sec-fetch-mode`, which the provider would
+  // otherwise take for a browser without an origin and refuse.
+  if (!headers.has('origin') && !headers.has('referer') && !headers.has('cookie')) {
+    for (const name of ['sec-fetch-site', 'sec-fetch-mode', 'sec-fetch-dest', 'sec-fetch-user'])
+      headers.delete(name);
+  }
   const method = request.method.toUpperCase();
   const body =
     method === 'GET' || method === 'HEAD' ? undefined : (request.body as string | undefined);
