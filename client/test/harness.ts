@@ -1,3 +1,4 @@
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference -- the Node type check lacks the app's .vue shim, which the state table's lazy layouts need
 /// <reference path="../src/env.d.ts" />
 // The controller test harness: the app's real client families, identity adapter and session
 // store over the in-process service, with recording stand-ins only for what a phone or a
