@@ -11,6 +11,8 @@ import type {
   Ui,
 } from '../platform/types';
 import type { ClientConfig } from '../config';
+import type { AdMob } from '../ads/AdMob';
+import type { BarcodeScanner, ShareSheet } from '../platform/types';
 
 export interface LoginFactory {
   login(
@@ -72,6 +74,12 @@ export interface AppServices {
   identity: IdentityProvider;
   /** The device layer; null in a browser, where device-only steps are skipped. */
   device: Device | null;
+  /** The ads wrapper; its operations do nothing without the ads SDK (a browser). */
+  ads: AdMob;
+  /** The share sheet (message, subject, file, link); resolves once handed over, never rejects. */
+  share: ShareSheet;
+  /** The barcode scanner; rejects with a Spanish failure text where none is available. */
+  scanner: BarcodeScanner;
   /** Handlers the push notifications use; kept here so both handlers reach navigation. */
   notifications: {
     mainHandler(data: NotificationData): void;

@@ -4,6 +4,10 @@ import type { ClientConfig } from '../config';
 import type { AppServices } from './context';
 import type { Device, HttpSend, IdentityProvider, KeyValueStore, Navigator, Ui } from '../platform/types';
 import { createApi } from '../api';
+import { createAdMob } from '../ads/AdMob';
+import { siteSettings } from '../config';
+import { noScanner } from '../platform/scanner';
+import { createWebShare } from '../platform/share';
 import { createNotificationHandlers } from '../notifications/handlers';
 import { createLocalStorageService } from '../session/localStorageService';
 import { createUserService } from '../session/userService';
@@ -28,6 +32,13 @@ export function createAppServices(parts: PlatformParts): AppServices {
     identity,
     device,
     notifications,
+    ads: createAdMob({
+      sdk: device?.ads,
+      platform: device?.platform ?? null,
+      units: siteSettings(config).adUnits,
+    }),
+    share: device?.share ?? createWebShare(globalThis.navigator),
+    scanner: device?.scanner ?? noScanner,
     session: {
       localStorageService: createLocalStorageService(store),
       userService: createUserService(store),

@@ -1,6 +1,8 @@
 // The device layer on Capacitor's plugins. Only built on a phone (`Capacitor.isNativePlatform()`);
 // the plugins are handed in so that the adapter's own rules run under test with stand-ins.
-import type { Device, NotificationData } from './types';
+import type { AdsSdk, Device, NotificationData } from './types';
+import { createCapacitorShare, type SharePluginLike } from './share';
+import { createMlKitScanner, type MlKitScannerLike } from './scanner';
 
 type Listener = { remove(): Promise<void> | void };
 type Handle = Promise<Listener> | Listener;
@@ -41,6 +43,10 @@ export interface DevicePlugins {
     getInfo(): Promise<{ version: string }>;
     addListener(event: 'resume', fn: () => void): Handle;
   };
+  /** The ads SDK, the share sheet and the barcode scanner, when the build has them. */
+  ads?: AdsSdk;
+  share?: SharePluginLike;
+  scanner?: MlKitScannerLike;
 }
 
 export function createCapacitorDevice(p: DevicePlugins): Device {
@@ -51,8 +57,12 @@ export function createCapacitorDevice(p: DevicePlugins): Device {
     handler?.({ ...(data ?? {}), wasTapped });
   };
 
+  const platform = p.platform === 'ios' ? 'ios' : 'android';
   return {
-    platform: p.platform === 'ios' ? 'ios' : 'android',
+    platform,
+    ...(p.ads ? { ads: p.ads } : {}),
+    ...(p.share ? { share: createCapacitorShare(p.share) } : {}),
+    ...(p.scanner ? { scanner: createMlKitScanner(p.scanner, platform) } : {}),
     push: {
       async getDeviceToken() {
         let permission = await p.push.checkPermissions();
@@ -109,7 +119,8 @@ export function createCapacitorDevice(p: DevicePlugins): Device {
       },
     },
     async hideKeyboardAccessoryBar() {
-      if (p.isPluginAvailable('Keyboard')) await p.keyboard.setAccessoryBarVisible({ isVisible: false });
+      if (p.isPluginAvailable('Keyboard'))
+        await p.keyboard.setAccessoryBarVisible({ isVisible: false });
     },
     async setDefaultStatusBar() {
       if (p.isPluginAvailable('StatusBar')) await p.statusBar.setDefaultStyle();
@@ -123,15 +134,19 @@ export function createCapacitorDevice(p: DevicePlugins): Device {
 
 /** The device layer of a phone, with Capacitor's own plugins. */
 export async function loadCapacitorDevice(): Promise<Device> {
-  const [core, push, badge, facebook, keyboard, statusBar, app] = await Promise.all([
-    import('@capacitor/core'),
-    import('@capacitor/push-notifications'),
-    import('@capawesome/capacitor-badge'),
-    import('@capacitor-community/facebook-login'),
-    import('@capacitor/keyboard'),
-    import('@capacitor/status-bar'),
-    import('@capacitor/app'),
-  ]);
+  const [core, push, badge, facebook, keyboard, statusBar, app, ads, share, scanner] =
+    await Promise.all([
+      import('@capacitor/core'),
+      import('@capacitor/push-notifications'),
+      import('@capawesome/capacitor-badge'),
+      import('@capacitor-community/facebook-login'),
+      import('@capacitor/keyboard'),
+      import('@capacitor/status-bar'),
+      import('@capacitor/app'),
+      import('../ads/capacitorAds').then((m) => m.loadCapacitorAds()),
+      import('@capacitor/share'),
+      import('@capacitor-mlkit/barcode-scanning'),
+    ]);
   return createCapacitorDevice({
     platform: core.Capacitor.getPlatform(),
     isPluginAvailable: (name) => core.Capacitor.isPluginAvailable(name),
@@ -139,7 +154,15 @@ export async function loadCapacitorDevice(): Promise<Device> {
     badge: badge.Badge,
     facebook: facebook.FacebookLogin,
     keyboard: keyboard.Keyboard,
-    statusBar: { setDefaultStyle: () => statusBar.StatusBar.setStyle({ style: statusBar.Style.Default }) },
+    statusBar: {
+      setDefaultStyle: () => statusBar.StatusBar.setStyle({ style: statusBar.Style.Default }),
+    },
     app: app.App,
+    // A native build without one of these plugins goes on as a browser would for it.
+    ads: core.Capacitor.isPluginAvailable('AdMob') ? ads : undefined,
+    share: core.Capacitor.isPluginAvailable('Share') ? share.Share : undefined,
+    scanner: core.Capacitor.isPluginAvailable('BarcodeScanner')
+      ? scanner.BarcodeScanner
+      : undefined,
   });
 }

@@ -149,3 +149,48 @@ export interface Device {
   onReady(fn: () => void): void;
   onResume(fn: () => void): void;
 }
+
+/** Options handed to the ads SDK once; the same object goes to every later call taking options. */
+export interface AdOptions {
+  publisherId: string;
+  interstitialAdId: string;
+  position: number;
+  isTesting: boolean;
+  Autoshow: boolean;
+  overlap: boolean;
+  offsetTopBar: boolean;
+  autoShowInterstitial: boolean;
+}
+
+/** The ads SDK of a phone; each call resolves on success and rejects on failure. */
+export interface AdsSdk {
+  setOptions(options: AdOptions): Promise<void>;
+  hideBanner(): Promise<void>;
+  requestInterstitial(options: AdOptions): Promise<void>;
+  createInterstitialView(options: AdOptions): Promise<void>;
+  showInterstitial(): Promise<void>;
+}
+
+/** What the share sheet is handed; absent fields are left out. */
+export interface ShareContent {
+  message?: string | null;
+  subject?: string | null;
+  /** Address of a file (a picture as a data URL, for example). */
+  file?: string | null;
+  link?: string | null;
+}
+
+/** The platform's share sheet: resolves once handed over (or refused); never rejects. */
+export type ShareSheet = (content: ShareContent) => Promise<void>;
+
+/** A barcode scanner: resolves with the scanned text; rejects with a Spanish failure text. */
+export interface BarcodeScanner {
+  scan(): Promise<string>;
+}
+
+/** Device-only parts added after the first ones; absent on a device layer without them. */
+export interface Device {
+  ads?: AdsSdk;
+  share?: ShareSheet;
+  scanner?: BarcodeScanner;
+}
