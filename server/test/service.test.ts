@@ -1,0 +1,138 @@
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call } from './http';
+import { dialects, startTestServer, type TestServer } from './testServer';
+
+// The two calls that make a session, and the version check that the app sends without one.
+const OPEN = new Set([
+  'POST /services/users/userRegistration',
+  'POST /services/users/userLogin',
+  'GET /services/users/appVersion',
+]);
+
+describe.each(dialects)('the API as a whole on %s', (dialect) => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer({ dialect });
+  });
+  afterAll(async () => s?.close());
+
+  it('publishes an OpenAPI description of the account and site endpoints', async () => {
+    const r = await call(s.url, 'GET', '/docs/openapi.json');
+    expect(r.status).toBe(200);
+    expect(r.body.openapi).toMatch(/^3\./);
+    const paths = r.body.paths as Record<string, Record<string, unknown>>;
+    for (const op of [
+      'post /services/users/userRegistration',
+      'post /services/users/userLogin',
+      'get /services/users/getProfile',
+      'post /services/users/saveProfile',
+      'get /services/users/appVersion',
+      'get /services/users/getApartments',
+    ]) {
+      const [method, path] = op.split(' ');
+      expect(paths[path]?.[method], op).toBeDefined();
+    }
+    expect(paths['/services/users/saveProfile'].post).toMatchObject({
+      security: [{ token: [] }],
+      requestBody: { content: { 'application/json': { schema: { type: 'object' } } } },
+    });
+  });
+
+  it('answers 401 without a session on every /services/users/ endpoint but the open three', async () => {
+    const doc = (await call(s.url, 'GET', '/docs/openapi.json')).body as {
+      paths: Record<string, Record<string, unknown>>;
+    };
+    const guarded: string[] = [];
+    for (const [path, ops] of Object.entries(doc.paths)) {
+      if (!path.startsWith('/services/users/')) continue;
+      for (const method of Object.keys(ops)) {
+        const name = `${method.toUpperCase()} ${path}`;
+        if (!OPEN.has(name)) guarded.push(name);
+      }
+    }
+    expect(guarded.length).toBeGreaterThan(0);
+    for (const name of guarded) {
+      const [method, path] = name.split(' ');
+      const hasBody = method !== 'GET' && method !== 'HEAD';
+      const r = await call(s.url, method, path.replace(/\{[^}]+\}/g, 'x'), {
+        body: hasBody ? {} : undefined,
+      });
+      expect([name, r.status]).toEqual([name, 401]);
+      expect(typeof r.body.message).toBe('string');
+    }
+  });
+
+  it('answers an unknown path with a 404 and a Spanish message', async () => {
+    const r = await call(s.url, 'GET', '/services/users/noExiste');
+    expect(r).toMatchObject({ status: 404, body: { message: 'No se encontró lo solicitado.' } });
+  });
+});
+
+describe('the service log', () => {
+  const lines: string[] = [];
+  let s: TestServer;
+  beforeAll(async () => {
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    s = await startTestServer({
+      config: { logLevel: 'trace' },
+      logStream: stream,
+      print: (line) => lines.push(line),
+    });
+  });
+  afterAll(async () => s?.close());
+
+  it('never receives a password, a session token, a device token or a provider user id', async () => {
+    const email = 'registro.log@example.com';
+    const password = 'clave-que-no-se-ve-9';
+    const deviceToken = 'fcm-device-token-que-no-se-ve';
+    const idp = (path: string, body: unknown, headers?: Record<string, string>) =>
+      call(s.url, 'POST', `/identity${path}`, { body, headers });
+
+    const up = await idp('/sign-up/email', { email, password, name: 'Registro' });
+    const uid = up.body.user.id as string;
+    const link = (await s.outbox()).find((m) => m.to === email)!.links[0];
+    const verificationToken = new URL(link).searchParams.get('token')!;
+    await fetch(link, { redirect: 'manual' });
+    const signIn = await idp('/sign-in/email', { email, password });
+    const providerSession = signIn.headers.get('set-auth-token')!;
+    await call(s.url, 'GET', '/identity/get-session', {
+      headers: { authorization: `Bearer ${providerSession}` },
+    });
+    await idp('/sign-in/email', { email, password: `${password}-mal` });
+
+    const reg = await call(s.url, 'POST', '/services/users/userRegistration', {
+      body: { name: 'Registro', email, phoneNum: 3000000000, photo: '-', pw: uid },
+    });
+    const login = await call(s.url, 'POST', '/services/users/userLogin', {
+      body: { email, pw: uid },
+    });
+    const token = login.body.token as string;
+    await call(s.url, 'POST', '/services/users/userLogin', { body: { email, pw: `${uid}x` } });
+    const save = await call(s.url, 'POST', '/services/users/saveProfile', {
+      token,
+      body: { name: 'Registro', phoneNum: 3000000000, photo: 'na', deviceToken, pin: '1234' },
+    });
+    await call(s.url, 'GET', '/services/users/getProfile', { token });
+    await call(s.url, 'GET', '/services/users/getApartments', { token: `${token}x` });
+    await call(s.url, 'POST', '/services/users/saveProfile', { token, raw: '{"pin":' });
+
+    expect([up.status, signIn.status, reg.status, login.status, save.status]).toEqual([
+      200, 200, 200, 200, 200,
+    ]);
+    const log = lines.join('\n');
+    // The log did record these requests: the check below looks at something.
+    expect(log).toContain('/services/users/saveProfile');
+    expect(log).toContain('/identity/sign-in/email');
+    const secrets = { password, uid, token, providerSession, deviceToken, verificationToken };
+    for (const [name, secret] of Object.entries(secrets)) {
+      expect(secret.length, name).toBeGreaterThan(8);
+      expect(log.includes(secret), `${name} in the log`).toBe(false);
+    }
+  });
+});
