@@ -1,5 +1,6 @@
 // `apartmentFactory`: the apartments attached to the user (sites) and what hangs off them.
 import type { SiteRecord } from '@contract/apartments';
+import type { ApartmentDetail, ContactRecord } from '../sites/records';
 import type { ApartmentFactory } from '../app/context';
 import { request, type Backend } from './request';
 
@@ -10,6 +11,63 @@ export function createApartmentFactory(backend: Backend): ApartmentFactory {
         method: 'GET',
         path: '/services/users/getApartments',
         token: userToken,
+      }),
+    // A read sent as POST with the id in the body, as the backend expects.
+    getApartmentOcuppantsById: (userToken, apartmentId) =>
+      request<ApartmentDetail>(backend, {
+        method: 'POST',
+        path: '/services/users/getOccupantsByApartmentId',
+        token: userToken,
+        body: { apartmentId },
+      }),
+    // A DELETE with a body: the JSON type is said explicitly, and the id always goes as text.
+    deleteApartment: (userKey, apartmentId) =>
+      request(backend, {
+        method: 'DELETE',
+        path: '/services/users/deleteApartment',
+        token: userKey,
+        headers: { 'Content-Type': 'application/json' },
+        body: { apartmentId: String(apartmentId) },
+      }),
+    loadContacts: (userToken, apartmentId) =>
+      request<{ peopleSet?: ContactRecord[] | null }>(backend, {
+        method: 'GET',
+        path: '/services/users/getExternalPeople',
+        token: userToken,
+        query: [['apartmentId', apartmentId]],
+      }),
+    saveContacts: (userToken, people, apartmentId) =>
+      request<{ created?: boolean }>(backend, {
+        method: 'POST',
+        path: '/services/users/createExternalPeople',
+        token: userToken,
+        body: {
+          apartmentId,
+          externalPeople: people.map((p) => ({ name: p.name, phone: p.phone })),
+        },
+      }),
+    updateContacts: (userToken, people) =>
+      request(backend, {
+        method: 'PUT',
+        path: '/services/users/updateExternalPeople',
+        token: userToken,
+        body: {
+          name: people.name,
+          phone: people.phone,
+          peopleId: people.peopleId,
+          apartmentId: people.apartmentId,
+        },
+      }),
+    // The contact comes first in the arguments, the apartment first in the query.
+    deleteContacts: (userToken, peopleId, apartmentId) =>
+      request<{ deleted?: boolean }>(backend, {
+        method: 'DELETE',
+        path: '/services/users/deleteExternalPeople',
+        token: userToken,
+        query: [
+          ['apartmentId', apartmentId],
+          ['peopleId', peopleId],
+        ],
       }),
   };
 }

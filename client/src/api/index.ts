@@ -2,6 +2,7 @@
 import type { Api } from '../app/context';
 import type { Device, HttpSend, NotificationData } from '../platform/types';
 import { createApartmentFactory } from './apartmentFactory';
+import { createCondosFactory } from './condosFactory';
 import { createLoginFactory } from './loginFactory';
 import { createUserFactory } from './userFactory';
 
@@ -19,5 +20,6 @@ export function createApi(deps: ApiDeps): Api {
     loginFactory: createLoginFactory(backend),
     userFactory: createUserFactory({ ...backend, device: deps.device, handler: deps.mainHandler }),
     apartmentFactory: createApartmentFactory(backend),
+    condosFactory: createCondosFactory(backend),
   };
 }

@@ -12,6 +12,13 @@ import type {
 } from '../platform/types';
 import type { ClientConfig } from '../config';
 import type { AdMob } from '../ads/AdMob';
+import type {
+  ApartmentDetail,
+  CondoRecord,
+  ContactRecord,
+  ContactUpdate,
+  NewContact,
+} from '../sites/records';
 import type { BarcodeScanner, ShareSheet } from '../platform/types';
 
 export interface LoginFactory {
@@ -37,12 +44,57 @@ export interface UserFactory {
 
 export interface ApartmentFactory {
   listApartment(userToken: string | null | undefined): Promise<HttpResponse<SiteRecord[]>>;
+  getApartmentOcuppantsById(
+    userToken: string | null | undefined,
+    apartmentId: string,
+  ): Promise<HttpResponse<ApartmentDetail>>;
+  deleteApartment(
+    userKey: string | null | undefined,
+    apartmentId: string | number,
+  ): Promise<HttpResponse>;
+  loadContacts(
+    userToken: string | null | undefined,
+    apartmentId: string,
+  ): Promise<HttpResponse<{ peopleSet?: ContactRecord[] | null }>>;
+  saveContacts(
+    userToken: string | null | undefined,
+    people: NewContact[],
+    apartmentId: string,
+  ): Promise<HttpResponse<{ created?: boolean }>>;
+  updateContacts(
+    userToken: string | null | undefined,
+    people: ContactUpdate,
+  ): Promise<HttpResponse>;
+  deleteContacts(
+    userToken: string | null | undefined,
+    peopleId: string,
+    apartmentId: string,
+  ): Promise<HttpResponse<{ deleted?: boolean }>>;
+}
+
+export interface CondosFactory {
+  getCondonById(
+    userToken: string | null | undefined,
+    condonId: string,
+  ): Promise<HttpResponse<{ condo: CondoRecord }>>;
+  getCondonByName(
+    userToken: string | null | undefined,
+    condonName: string,
+  ): Promise<HttpResponse<{ condos: CondoRecord[] }>>;
+  /** Tower and number go as typed: JSON numbers from numeric fields. */
+  requestPermission(
+    userToken: string | null | undefined,
+    condonId: string,
+    ref1: string | number,
+    ref2: string | number,
+  ): Promise<HttpResponse>;
 }
 
 export interface Api {
   loginFactory: LoginFactory;
   userFactory: UserFactory;
   apartmentFactory: ApartmentFactory;
+  condosFactory: CondosFactory;
 }
 
 export interface LocalStorageService {
