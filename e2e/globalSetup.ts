@@ -88,13 +88,11 @@ function freePort(): Promise<number> {
   });
 }
 
-/** The demo resident's e-mail and password as the service prints them at start. */
+/** The demo resident's e-mail and password from the start banner's "... EMAIL / PASSWORD" line. */
 export function parseDemoAccount(log: string): DemoAccount | null {
-  const email = /[\w.+-]+@[\w-]+(?:\.[\w-]+)+/.exec(log.slice(log.search(/demo/i)))?.[0];
-  const password = /(?:password|contraseña|clave)\W{0,3}\s*[:=]?\s*"?([^\s"]+)"?/i.exec(
-    log.slice(log.search(/demo/i)),
-  )?.[1];
-  return email && password ? { email, password } : null;
+  const line = log.split('\n').find((l) => /demo/i.test(l) && l.includes('@'));
+  const pair = line && /([\w.+-]+@[\w-]+(?:\.[\w-]+)+)[ \t]*\/[ \t]*(\S+)/.exec(line);
+  return pair ? { email: pair[1], password: pair[2] } : null;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
