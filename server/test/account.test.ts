@@ -422,3 +422,24 @@ describe.each(dialects)('account endpoints on %s', (dialect) => {
     });
   });
 });
+
+describe('session lifetime', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer({ config: { sessionTtlDays: 2 } });
+  });
+  afterAll(async () => s?.close());
+
+  it('issues tokens valid for the configured number of days', async () => {
+    const u = await s.createUser({ email: 'ttl@example.com', password: 'secreto-1' });
+    const r = await call(s.url, 'POST', '/services/users/userLogin', {
+      body: { email: u.email, pw: u.uid },
+    });
+    const row = await s.db
+      .selectFrom('sessions')
+      .selectAll()
+      .where('token_hash', '=', hashToken(r.body.token))
+      .executeTakeFirstOrThrow();
+    expect((row.expires_at - row.issued_at) / 86_400_000).toBe(2);
+  });
+});

@@ -1,5 +1,6 @@
 import { getMigrations } from 'better-auth/db/migration';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../src/app';
 import { authOptions } from '../src/identity/auth';
 import { call } from './http';
 import { startStandIn } from './standin';
@@ -235,14 +236,16 @@ describe.each(dialects)('identity provider on %s', (dialect) => {
   });
 });
 
-describe('identity provider rate limits', () => {
+describe.each(dialects)('identity provider rate limits on %s', (dialect) => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await startTestServer({ config: { rateLimit: true } });
+    s = await startTestServer({ dialect, config: { rateLimit: true } });
   });
   afterAll(async () => s?.close());
 
-  it('stops repeated sign-ins from one address with a Spanish 429 and keeps the count in the database', async () => {
+  const TOO_MANY = 'Demasiados intentos. Espere un momento e intente de nuevo.';
+
+  it('stops repeated sign-ins from one address with a Spanish 429, also in a second process on the same database', async () => {
     const statuses: number[] = [];
     let last;
     for (let i = 0; i < 12; i++) {
@@ -253,11 +256,40 @@ describe('identity provider rate limits', () => {
     }
     expect(statuses.slice(0, 10).every((c) => c === 401)).toBe(true);
     expect(statuses.slice(10)).toEqual([429, 429]);
-    expect(last!.body.message).toBe('Demasiados intentos. Espere un momento e intente de nuevo.');
-    const rows = await s.db
-      .selectFrom('identity_rate_limit' as never)
-      .selectAll()
-      .execute();
-    expect(rows.length).toBeGreaterThan(0);
+    expect(last!.body.message).toBe(TOO_MANY);
+
+    // The count lives in the database, so another instance of the service sees it.
+    const other = await buildServer(s.config, {
+      database: { db: s.db, dialect },
+      print: () => {},
+    });
+    try {
+      const r = await other.inject({
+        method: 'POST',
+        url: '/identity/sign-in/email',
+        payload: { email: 'nadie@example.com', password: 'xxxxxxxxx' },
+      });
+      expect(r.statusCode).toBe(429);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('limits the verification e-mails sent to one address', async () => {
+    await s.createUser({
+      email: 'limite@example.com',
+      password: 'clave-segura-1',
+      verified: false,
+    });
+    const statuses: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      const r = await call(s.url, 'POST', '/identity/send-verification-email', {
+        body: { email: 'limite@example.com' },
+      });
+      statuses.push(r.status);
+    }
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    const sent = (await s.outbox()).filter((m) => m.to === 'limite@example.com');
+    expect(sent).toHaveLength(3);
   });
 });
