@@ -24,6 +24,7 @@ import type {
   Device,
   FacebookClient,
   HttpSend,
+  IdentityProvider,
   NavOptions,
   Navigator,
   NotificationData,
@@ -150,6 +151,8 @@ export interface NavCall {
 /** Records each navigation, resolved through the app's own state table. */
 export class RecordingNavigator implements Navigator {
   readonly calls: NavCall[] = [];
+
+  constructor(private readonly onCall: (call: NavCall) => void = () => undefined) {}
   readonly transitions: Array<{ style: 'android' | 'default'; swipeBack: boolean }> = [];
 
   go(name: string, params: Record<string, unknown> = {}, options: NavOptions = {}): void {
@@ -174,7 +177,7 @@ export class RecordingNavigator implements Navigator {
   ): void {
     const found = stateTable.resolve(address) ?? stateTable.resolve(FALLBACK_URL);
     const url = stateTable.resolve(address) ? address : FALLBACK_URL;
-    this.calls.push({
+    const call: NavCall = {
       kind,
       target,
       params,
@@ -182,7 +185,9 @@ export class RecordingNavigator implements Navigator {
       url,
       state: found?.state.name ?? '',
       stateParams: found?.params ?? {},
-    });
+    };
+    this.calls.push(call);
+    this.onCall(call);
   }
 
   /** Names of the states opened, in order. */
@@ -322,6 +327,8 @@ export interface TestApp {
   device: FakeDevice | null;
   /** Requests sent to the backend's own paths (not the identity provider's), in order. */
   requests: Array<{ method: string; path: string; authorization?: string; body?: unknown }>;
+  /** Backend requests and navigations in the order they happened: `POST /services/...`, `go app.misSitios`. */
+  timeline: string[];
   /** A controller instance, as a screen of that state would get it. */
   build<T>(ctrl: Controller<T>, params?: Record<string, string>): CtrlInstance<T>;
   /** Runs the instance's entry handlers and waits until every chain they started has settled. */
@@ -341,6 +348,19 @@ export interface AppOptions {
   stored?: Record<string, string>;
   /** Where the backend client sends; defaults to the harness's service. */
   backendUrl?: string;
+  /** Where the identity adapter sends; defaults to the harness's service. */
+  identityUrl?: string;
+}
+
+/** Each provider operation counts as in flight as a whole: its client loads on first use. */
+function trackedIdentity(traffic: Traffic, identity: IdentityProvider): IdentityProvider {
+  const out = {} as Record<string, unknown>;
+  for (const [name, fn] of Object.entries(identity)) {
+    out[name] = traffic.track((...args: unknown[]) =>
+      (fn as (...a: unknown[]) => Promise<unknown>).apply(identity, args),
+    );
+  }
+  return out as unknown as IdentityProvider;
 }
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -348,7 +368,7 @@ const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 export interface Harness {
   server: TestServer;
   /** The stand-in of Facebook's token check; tokens in `facebookUsers` are valid. */
-  facebookUsers: Record<string, { id: string; name: string; email?: string }>;
+  facebookUsers: Record<string, { id: string; name: string; email?: string; picture?: string }>;
   app(options?: AppOptions): TestApp;
   close(): Promise<void>;
 }
@@ -374,7 +394,14 @@ export async function startHarness(options: TestServerOptions = {}): Promise<Har
     if (req.path === '/me') {
       const user = facebookUsers[(req.headers.authorization ?? '').replace('Bearer ', '')];
       if (!user) return { status: 401, body: { error: { message: 'bad token' } } };
-      return { body: { id: user.id, name: user.name, email: user.email } };
+      return {
+        body: {
+          id: user.id,
+          name: user.name,
+          email: user.email,
+          picture: user.picture ? { data: { url: user.picture } } : undefined,
+        },
+      };
     }
     return { status: 404, body: {} };
   });
@@ -389,7 +416,8 @@ export async function startHarness(options: TestServerOptions = {}): Promise<Har
   function app(opts: AppOptions = {}): TestApp {
     const traffic = new Traffic();
     const ui = new RecordingUi();
-    const nav = new RecordingNavigator();
+    const timeline: string[] = [];
+    const nav = new RecordingNavigator((call) => timeline.push(`${call.kind} ${call.target}`));
     const store = new MemoryStore();
     for (const [k, v] of Object.entries(opts.stored ?? {})) store.data.set(k, v);
     const device = opts.device ?? null;
@@ -397,6 +425,7 @@ export async function startHarness(options: TestServerOptions = {}): Promise<Har
     const fetchSend = createFetchSend();
     const send: HttpSend = traffic.track(async (req) => {
       const url = new URL(req.url);
+      timeline.push(`${req.method} ${url.pathname}`);
       requests.push({
         method: req.method,
         path: url.pathname,
@@ -410,7 +439,7 @@ export async function startHarness(options: TestServerOptions = {}): Promise<Har
     ) as typeof fetch;
     const config: ClientConfig = {
       backendUrl: opts.backendUrl ?? server.url,
-      identityUrl: `${server.url}/identity`,
+      identityUrl: opts.identityUrl ?? `${server.url}/identity`,
       supportEmail: 'soporte@conserjeria.example',
       appVersion: '0.1.0',
     };
@@ -420,11 +449,10 @@ export async function startHarness(options: TestServerOptions = {}): Promise<Har
       nav,
       store,
       send,
-      identity: createIdentityProvider({
-        baseUrl: config.identityUrl,
-        store,
-        fetch: identityFetch,
-      }),
+      identity: trackedIdentity(
+        traffic,
+        createIdentityProvider({ baseUrl: config.identityUrl, store, fetch: identityFetch }),
+      ),
       device,
     });
 
@@ -452,6 +480,7 @@ export async function startHarness(options: TestServerOptions = {}): Promise<Har
       store,
       device,
       requests,
+      timeline,
       build: (ctrl, params = {}) => buildInstance(ctrl, services, params),
       async enter(instance) {
         const entered = instance.enter();
@@ -490,3 +519,6 @@ export async function signedInUser(
     stored: { token, emailFirebase: user.email, uidFirebase: user.uid },
   };
 }
+
+/** An address where nothing listens: a backend or provider that cannot be reached. */
+export const UNREACHABLE = 'http://127.0.0.1:9';
