@@ -1,6 +1,7 @@
 // A local HTTP stand-in for an outside service (Graph API, OAuth token endpoint, FCM): it
 // records each request and answers with the given handler.
 import { createServer, type IncomingMessage } from 'node:http';
+import { createServer as createNetServer } from 'node:net';
 
 export interface Recorded {
   method: string;
@@ -39,6 +40,61 @@ export async function startStandIn(handler: Handler) {
   return {
     url: `http://127.0.0.1:${port}`,
     requests,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+export interface ReceivedMail {
+  from: string;
+  to: string[];
+  data: string;
+}
+
+/** A local SMTP server that accepts every message and keeps it, for the SMTP delivery path. */
+export async function startSmtpStandIn() {
+  const received: ReceivedMail[] = [];
+  const server = createNetServer((socket) => {
+    let buffer = '';
+    let mail: ReceivedMail = { from: '', to: [], data: '' };
+    let inData = false;
+    const reply = (line: string) => socket.write(`${line}\r\n`);
+    reply('220 standin ESMTP');
+    socket.on('data', (chunk) => {
+      buffer += chunk.toString('utf8');
+      for (;;) {
+        if (inData) {
+          const end = buffer.indexOf('\r\n.\r\n');
+          if (end < 0) return;
+          mail.data = buffer.slice(0, end);
+          buffer = buffer.slice(end + 5);
+          inData = false;
+          received.push(mail);
+          mail = { from: '', to: [], data: '' };
+          reply('250 OK');
+          continue;
+        }
+        const eol = buffer.indexOf('\r\n');
+        if (eol < 0) return;
+        const line = buffer.slice(0, eol);
+        buffer = buffer.slice(eol + 2);
+        const verb = line.slice(0, 4).toUpperCase();
+        if (verb === 'MAIL') mail.from = line.slice(10);
+        if (verb === 'RCPT') mail.to.push(line.slice(8));
+        if (verb === 'DATA') inData = true;
+        reply(
+          { EHLO: '250 standin', HELO: '250 standin', DATA: '354 go on', QUIT: '221 bye' }[verb] ??
+            '250 OK',
+        );
+        if (verb === 'QUIT') socket.end();
+      }
+    });
+    socket.on('error', () => {});
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  return {
+    url: `smtp://127.0.0.1:${port}`,
+    received,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }

@@ -17,7 +17,9 @@ export interface Mailer {
 const linkPattern = /https?:\/\/[^\s<>"')]+/g;
 
 export function linksOf(text: string): string[] {
-  return [...new Set(text.match(linkPattern) ?? [])];
+  // A sentence may end right after a link; its full stop is not part of the address.
+  const links = (text.match(linkPattern) ?? []).map((l) => l.replace(/[.,;:!?]+$/, ''));
+  return [...new Set(links)];
 }
 
 /**

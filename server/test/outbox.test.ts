@@ -1,0 +1,106 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call } from './http';
+import { startSmtpStandIn } from './standin';
+import { dialects, startTestServer, type TestServer } from './testServer';
+
+describe.each(dialects)('the e-mail outbox without SMTP on %s', (dialect) => {
+  let s: TestServer;
+  const printed: string[] = [];
+  beforeAll(async () => {
+    s = await startTestServer({ dialect, print: (line) => printed.push(line) });
+  });
+  afterAll(async () => s?.close());
+
+  it('prints one line per message with recipient and subject, lists them newest first as JSON and as a page', async () => {
+    const { mailer } = s.app.deps;
+    await mailer.send({
+      to: 'primero@example.com',
+      subject: 'Primero',
+      text: 'Abra https://ejemplo.test/a?token=uno para seguir.',
+    });
+    await mailer.send({
+      to: 'segundo@example.com',
+      subject: 'Segundo <b>',
+      text: 'Dos enlaces: https://ejemplo.test/b y https://ejemplo.test/c.',
+    });
+
+    expect(printed).toEqual([
+      '[correo] para primero@example.com: Primero',
+      '[correo] para segundo@example.com: Segundo <b>',
+    ]);
+
+    const json = await call(s.url, 'GET', '/dev/outbox');
+    expect(json.status).toBe(200);
+    expect(json.body.slice(0, 2)).toMatchObject([
+      {
+        to: 'segundo@example.com',
+        subject: 'Segundo <b>',
+        text: 'Dos enlaces: https://ejemplo.test/b y https://ejemplo.test/c.',
+        links: ['https://ejemplo.test/b', 'https://ejemplo.test/c'],
+      },
+      {
+        to: 'primero@example.com',
+        subject: 'Primero',
+        links: ['https://ejemplo.test/a?token=uno'],
+      },
+    ]);
+
+    const page = await fetch(`${s.url}/dev/outbox.html`);
+    expect(page.headers.get('content-type')).toMatch(/^text\/html/);
+    const html = await page.text();
+    expect(html).toContain('<a href="https://ejemplo.test/a?token=uno">');
+    expect(html).toContain('Segundo &lt;b&gt;');
+    expect(html.indexOf('Segundo')).toBeLessThan(html.indexOf('Primero'));
+  });
+
+  it('puts the verification e-mail of a sign-up in the outbox', async () => {
+    await call(s.url, 'POST', '/identity/sign-up/email', {
+      body: { email: 'nuevo@example.com', password: 'clave-segura-1', name: 'Nuevo' },
+    });
+    const [latest] = (await call(s.url, 'GET', '/dev/outbox')).body;
+    expect(latest).toMatchObject({ to: 'nuevo@example.com', subject: 'Confirma tu correo' });
+    expect(latest.links[0]).toMatch(new RegExp(`^${s.url}/identity/verify-email\\?token=`));
+    expect(printed.at(-1)).toBe('[correo] para nuevo@example.com: Confirma tu correo');
+  });
+});
+
+describe('e-mail with SMTP_URL set', () => {
+  let s: TestServer;
+  let smtp: Awaited<ReturnType<typeof startSmtpStandIn>>;
+  const printed: string[] = [];
+  beforeAll(async () => {
+    smtp = await startSmtpStandIn();
+    s = await startTestServer({
+      config: { smtpUrl: smtp.url },
+      print: (line) => printed.push(line),
+    });
+  });
+  afterAll(async () => {
+    await s?.close();
+    await smtp?.close();
+  });
+
+  it('sends the verification e-mail through SMTP and has no /dev/outbox', async () => {
+    const up = await call(s.url, 'POST', '/identity/sign-up/email', {
+      body: { email: 'smtp@example.com', password: 'clave-segura-1', name: 'Smtp' },
+    });
+    expect(up.status).toBe(200);
+    expect(smtp.received).toHaveLength(1);
+    const [mail] = smtp.received;
+    expect(mail.to).toEqual(['<smtp@example.com>']);
+    expect(mail.data).toMatch(/^Subject: Confirma tu correo$/m);
+    // Undo quoted-printable before looking for the link.
+    const body = mail.data
+      .replace(/=\r\n/g, '')
+      .replace(/=([0-9A-F]{2})/g, (_m, h: string) => String.fromCharCode(parseInt(h, 16)));
+    expect(body).toContain(`${s.url}/identity/verify-email?token=`);
+
+    expect((await call(s.url, 'GET', '/dev/outbox')).status).toBe(404);
+    expect((await call(s.url, 'GET', '/dev/outbox.html')).status).toBe(404);
+    expect(printed).toEqual([]);
+    // The stored copy keeps no live link.
+    const [stored] = await s.app.deps.outbox.list({ kind: 'email' });
+    expect(stored).toMatchObject({ recipient: 'smtp@example.com', links: [] });
+    expect(stored.body).not.toContain('token=');
+  });
+});
