@@ -1,0 +1,93 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from '../src/config';
+
+const root = resolve(import.meta.dirname, '../..');
+const secret = { AUTH_SECRET: 'x'.repeat(40) };
+
+describe('settings', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'config-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('defaults to the embedded run', () => {
+    const c = loadConfig({ ...secret });
+    expect(c).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      databaseUrl: 'sqlite:data/app.db',
+      publicUrl: 'http://127.0.0.1:8080',
+      smtpUrl: null,
+      demoData: true,
+      sessionTtlDays: 30,
+    });
+  });
+
+  it('reads each setting from the environment', () => {
+    const c = loadConfig({
+      ...secret,
+      HOST: '0.0.0.0',
+      PORT: '9090',
+      DATABASE_URL: 'postgres://app@db.example:5432/app',
+      PUBLIC_URL: 'https://conserjeria.example/',
+      SMTP_URL: 'smtps://usuario:clave@smtp.example:465',
+      DEMO_DATA: 'off',
+      SESSION_TTL_DAYS: '7',
+    });
+    expect(c).toMatchObject({
+      host: '0.0.0.0',
+      port: 9090,
+      databaseUrl: 'postgres://app@db.example:5432/app',
+      publicUrl: 'https://conserjeria.example',
+      smtpUrl: 'smtps://usuario:clave@smtp.example:465',
+      demoData: false,
+      sessionTtlDays: 7,
+    });
+    // A host that listens everywhere is not an address to put in links.
+    expect(loadConfig({ ...secret, HOST: '0.0.0.0', PORT: '9090' }).publicUrl).toBe(
+      'http://127.0.0.1:9090',
+    );
+    expect(loadConfig({ ...secret, DATABASE_URL: 'sqlite::memory:' }).databaseUrl).toBe(
+      'sqlite::memory:',
+    );
+  });
+
+  it.each([
+    ['a port that is not a number', { PORT: 'ochenta' }],
+    ['a port out of range', { PORT: '70000' }],
+    ['a database of another kind', { DATABASE_URL: 'mysql://db.example/app' }],
+    ['a public address that is not http(s)', { PUBLIC_URL: 'ftp://conserjeria.example' }],
+    ['a public address with a path', { PUBLIC_URL: 'https://conserjeria.example/app' }],
+    ['an SMTP address that is not smtp(s)', { SMTP_URL: 'http://smtp.example' }],
+    ['a demo flag that is neither on nor off', { DEMO_DATA: 'quizá' }],
+    ['a session lifetime of zero days', { SESSION_TTL_DAYS: '0' }],
+    ['an unknown log level', { LOG_LEVEL: 'verbose' }],
+    ['production without AUTH_SECRET', { NODE_ENV: 'production', AUTH_SECRET: '' }],
+    [
+      'production with a plain-http public address',
+      { NODE_ENV: 'production', PUBLIC_URL: 'http://conserjeria.example' },
+    ],
+  ])('refuses to start with %s', (_label, env) => {
+    expect(() => loadConfig({ ...secret, DATA_DIR: dir, ...env })).toThrow(ConfigError);
+  });
+
+  it('keeps a generated secret in the data folder, so that provider sessions survive a restart', () => {
+    const env = { DATA_DIR: dir, DATABASE_URL: `sqlite:${join(dir, 'app.db')}` };
+    const first = loadConfig(env).authSecret;
+    expect(first.length).toBeGreaterThanOrEqual(32);
+    expect(loadConfig(env).authSecret).toBe(first);
+    expect(readFileSync(join(dir, 'auth-secret'), 'utf8').trim()).toBe(first);
+  });
+
+  it('lists every setting the service reads in .env.example', () => {
+    const source = readFileSync(join(root, 'server/src/config.ts'), 'utf8');
+    const read = new Set([...source.matchAll(/\benv\.([A-Z][A-Z0-9_]*)/g)].map((m) => m[1]));
+    const example = readFileSync(join(root, '.env.example'), 'utf8');
+    const listed = new Set([...example.matchAll(/^([A-Z][A-Z0-9_]*)=/gm)].map((m) => m[1]));
+    expect(read.size).toBeGreaterThan(10);
+    expect([...read].filter((name) => !listed.has(name))).toEqual([]);
+    for (const name of ['HOST', 'PORT', 'DATABASE_URL', 'PUBLIC_URL', 'SMTP_URL', 'DEMO_DATA'])
+      expect(listed.has(name), name).toBe(true);
+  });
+});
