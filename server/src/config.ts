@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { Type, type Static } from 'typebox';
 import { Value } from 'typebox/value';
+import { DEFAULT_PLACEHOLDER_PHOTO_URL } from '../../contract/mailbox';
 
 // Every deployment setting, validated once at start. The defaults serve the embedded run.
 export const ConfigSchema = Type.Object({
@@ -43,6 +44,16 @@ export const ConfigSchema = Type.Object({
   appVersion: Type.String({ minLength: 1 }),
   /** Where the built app lives; it is served from the same origin when present. */
   clientDir: Type.String({ minLength: 1 }),
+  /** Folder of the stored photos (parcels, condominiums). */
+  filesDir: Type.String({ minLength: 1 }),
+  /** The `photoUrl` that stands for "no photo". */
+  placeholderPhotoUrl: Type.String({ minLength: 1 }),
+  mailbox: Type.Object({
+    /** How long a mailbox key holds after `generateMailboxKey`. */
+    keyTtlMinutes: Type.Number({ exclusiveMinimum: 0, maximum: 24 * 60 }),
+    /** Largest photo of a parcel, in bytes (after Base64 decoding). */
+    photoMaxBytes: Type.Integer({ minimum: 1024, maximum: 50 * 1024 * 1024 }),
+  }),
 });
 export type Config = Static<typeof ConfigSchema>;
 
@@ -118,6 +129,12 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     bodyLimit: num(env.BODY_LIMIT, 1024 * 1024, 'BODY_LIMIT'),
     appVersion: env.APP_VERSION || '0.1.0',
     clientDir: resolve(env.CLIENT_DIR || 'dist/client'),
+    filesDir: resolve(env.FILES_DIR || resolve(dataDir, 'files')),
+    placeholderPhotoUrl: env.PLACEHOLDER_PHOTO_URL || DEFAULT_PLACEHOLDER_PHOTO_URL,
+    mailbox: {
+      keyTtlMinutes: num(env.MAILBOX_KEY_TTL_MINUTES, 15, 'MAILBOX_KEY_TTL_MINUTES'),
+      photoMaxBytes: num(env.PHOTO_MAX_BYTES, 2 * 1024 * 1024, 'PHOTO_MAX_BYTES'),
+    },
     ...overrides,
   };
   if (!overrides.authSecret) {

@@ -1,0 +1,70 @@
+import { randomUUID } from 'node:crypto';
+import type { Kysely, Transaction } from 'kysely';
+import type { Database, FavouritesTable } from '../db/schema';
+
+type Q = Kysely<Database> | Transaction<Database>;
+
+export type FavouriteRow = FavouritesTable;
+
+export class FavoritesRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async byPair(
+    accountId: string,
+    elementId: string,
+    elementType: string,
+    trx?: Q,
+  ): Promise<FavouriteRow | undefined> {
+    return (trx ?? this.db)
+      .selectFrom('favourites')
+      .selectAll()
+      .where('account_id', '=', accountId)
+      .where('element_id', '=', elementId)
+      .where('element_type', '=', elementType)
+      .executeTakeFirst();
+  }
+
+  /** The account's favourites, last changed first. */
+  async list(accountId: string, trx?: Q): Promise<FavouriteRow[]> {
+    return (trx ?? this.db)
+      .selectFrom('favourites')
+      .selectAll()
+      .where('account_id', '=', accountId)
+      .orderBy('updated_at', 'desc')
+      .orderBy('id')
+      .execute();
+  }
+
+  /** One record per (account, element, type): a second save changes the first. */
+  async upsert(
+    input: {
+      accountId: string;
+      elementId: string;
+      elementType: string;
+      url: string;
+      label: string;
+      active: boolean;
+    },
+    trx?: Q,
+  ): Promise<void> {
+    const values = {
+      url: input.url,
+      label: input.label,
+      active: input.active ? 1 : 0,
+      updated_at: Date.now(),
+    };
+    await (trx ?? this.db)
+      .insertInto('favourites')
+      .values({
+        id: randomUUID(),
+        account_id: input.accountId,
+        element_id: input.elementId,
+        element_type: input.elementType,
+        ...values,
+      })
+      .onConflict((oc) =>
+        oc.columns(['account_id', 'element_id', 'element_type']).doUpdateSet(values),
+      )
+      .execute();
+  }
+}

@@ -1,0 +1,64 @@
+import {
+  FAVORITE_ROUTES,
+  type FavoriteRecord,
+  type FavoriteType,
+  type SaveFavoriteBody,
+} from '../../../contract/favorites';
+import { requireConfirmedOccupant, type OccupancyLookup } from '../apartments/access';
+import { badRequest, notFound } from '../http/errors';
+import type { FavoritesRepository, FavouriteRow } from './favorites.repository';
+
+function toRecord(row: FavouriteRow): FavoriteRecord {
+  return {
+    id: row.id,
+    elementId: row.element_id,
+    typeElement: row.element_type as FavoriteType,
+    url: row.url,
+    labelFavorite: row.label,
+    active: Number(row.active) === 1,
+  };
+}
+
+/** Favourites belong to their user alone; one record per (element, type) pair. */
+export class FavoritesService {
+  constructor(
+    private readonly repo: FavoritesRepository,
+    private readonly occupancies: OccupancyLookup,
+  ) {}
+
+  async byPair(
+    accountId: string,
+    elementId: string,
+    type: FavoriteType,
+  ): Promise<FavoriteRecord | null> {
+    const row = await this.repo.byPair(accountId, elementId, type);
+    return row ? toRecord(row) : null;
+  }
+
+  async list(accountId: string): Promise<FavoriteRecord[]> {
+    return (await this.repo.list(accountId)).map(toRecord);
+  }
+
+  async save(accountId: string, body: SaveFavoriteBody): Promise<FavoriteRecord> {
+    // The route is in-app and fixed by the kind: a favourite can open nothing else.
+    if (body.url !== FAVORITE_ROUTES[body.typeElement] + body.elementId) {
+      throw badRequest('La dirección del favorito no corresponde al elemento.');
+    }
+    // Switching a favourite off is always allowed; switching one on needs the apartment.
+    if (body.active) await requireConfirmedOccupant(this.occupancies, accountId, body.elementId);
+    const existing = await this.repo.byPair(accountId, body.elementId, body.typeElement);
+    // An id names one record of this user and this pair; anything else is unknown here.
+    if (body.id && existing?.id !== body.id) throw notFound('No se encontró el favorito.');
+    await this.repo.upsert({
+      accountId,
+      elementId: body.elementId,
+      elementType: body.typeElement,
+      url: body.url,
+      label: body.labelFavorite,
+      active: body.active,
+    });
+    const saved = await this.repo.byPair(accountId, body.elementId, body.typeElement);
+    if (!saved) throw notFound('No se encontró el favorito.');
+    return toRecord(saved);
+  }
+}

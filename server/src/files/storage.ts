@@ -1,0 +1,87 @@
+import { randomBytes } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import type { Readable } from 'node:stream';
+import { CONTENT_TYPES, type ImageKind } from './images';
+
+export interface StoredFile {
+  /** `folder/name`, the object's name in the storage. */
+  key: string;
+  /** Where the service serves it. */
+  url: string;
+}
+
+export interface OpenedFile {
+  stream: Readable;
+  size: number;
+  contentType: string;
+}
+
+const FOLDER = /^[A-Za-z0-9_-]{1,40}$/;
+const NAME = /^[A-Za-z0-9_-]{32,64}\.(jpg|png|gif|webp)$/;
+
+/** Checks a key before it ever reaches a path: no traversal, only names this storage makes. */
+export function isStorageKey(key: string): boolean {
+  const [folder, name, ...rest] = key.split('/');
+  return rest.length === 0 && FOLDER.test(folder ?? '') && NAME.test(name ?? '');
+}
+
+/**
+ * Photos in a local folder. Every file gets a fresh 192-bit random name, so its address is a
+ * capability: whoever was given it may see it, nobody can guess another.
+ */
+export class FileStorage {
+  private readonly root: string;
+
+  constructor(
+    root: string,
+    /** The service's public origin, in front of `/files/`. */
+    private readonly publicUrl: string,
+  ) {
+    this.root = resolve(root);
+  }
+
+  urlOf(key: string): string {
+    return `${this.publicUrl}/files/${key}`;
+  }
+
+  /** The key of an address this storage handed out, or null for any other address. */
+  keyOfUrl(url: string): string | null {
+    const prefix = `${this.publicUrl}/files/`;
+    if (!url.startsWith(prefix)) return null;
+    const key = url.slice(prefix.length);
+    return isStorageKey(key) ? key : null;
+  }
+
+  async save(folder: string, bytes: Uint8Array, kind: ImageKind): Promise<StoredFile> {
+    if (!FOLDER.test(folder)) throw new Error(`Carpeta de archivos inválida: ${folder}`);
+    const key = `${folder}/${randomBytes(24).toString('base64url')}.${kind.extension}`;
+    const dir = join(this.root, folder);
+    await mkdir(dir, { recursive: true });
+    // Written aside and renamed, so that nobody is ever served half a photo.
+    const target = join(this.root, key);
+    const partial = `${target}.${randomBytes(6).toString('hex')}.part`;
+    await writeFile(partial, bytes, { flag: 'wx' });
+    await rename(partial, target);
+    return { key, url: this.urlOf(key) };
+  }
+
+  async remove(key: string): Promise<void> {
+    if (!isStorageKey(key)) return;
+    await rm(join(this.root, key), { force: true });
+  }
+
+  async open(key: string): Promise<OpenedFile | null> {
+    if (!isStorageKey(key)) return null;
+    const path = join(this.root, key);
+    const info = await stat(path).catch(() => null);
+    if (!info?.isFile()) return null;
+    const extension = key.slice(key.lastIndexOf('.') + 1);
+    return {
+      stream: createReadStream(path),
+      size: info.size,
+      contentType: CONTENT_TYPES[extension] ?? 'application/octet-stream',
+    };
+  }
+}

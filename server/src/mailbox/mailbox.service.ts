@@ -1,0 +1,368 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import type {
+  ApartmentMailbox,
+  DeliverPackagesAnswer,
+  GenerateMailboxKeyAnswer,
+  MailRecord,
+  PackageDeliveryAnswer,
+  PackageEntry,
+  RegisterPackageAnswer,
+  UploadPhotoAnswer,
+} from '../../../contract/mailbox';
+import { PHOTO_FOLDER } from '../../../contract/mailbox';
+import { requireConfirmedOccupant, type OccupancyLookup } from '../apartments/access';
+import { base64Size, decodeBase64, sniffImage, type ImageKind } from '../files/images';
+import type { FileStorage } from '../files/storage';
+import { HttpError, badRequest, forbidden, notFound } from '../http/errors';
+import { notify, type PushLog, type PushSender } from '../push/push';
+import type { ApartmentRow, MailboxRepository, MailItemRow } from './mailbox.repository';
+
+const MINUTE_MS = 60_000;
+
+/** Labels of the front desk's categories; the stored value "Paqete" reads "Paquete". */
+const CATEGORY_SUBJECTS: Record<PackageEntry['referencia3'], string> = {
+  Recibo: 'Recibo',
+  Factura: 'Factura',
+  Paqete: 'Paquete',
+  Sobre: 'Sobre',
+};
+
+/** 128 random bits in hex: no "_" (the separator of the composed key) and easy on a QR code. */
+const KEY = /^[0-9a-f]{32}$/;
+const ID = /^[A-Za-z0-9-]{1,64}$/;
+
+const iso = (ms: number) => new Date(ms).toISOString();
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+export interface MailboxSettings {
+  keyTtlMinutes: number;
+  photoMaxBytes: number;
+  placeholderPhotoUrl: string;
+}
+
+export interface NewParcel {
+  subject: string;
+  observation: string;
+  photo?: Uint8Array | null;
+  /** When the front desk took it in; now when absent. */
+  arrivedAt?: number;
+}
+
+export class MailboxService {
+  constructor(
+    private readonly repo: MailboxRepository,
+    private readonly occupancies: OccupancyLookup,
+    private readonly files: FileStorage,
+    private readonly push: PushSender,
+    private readonly settings: MailboxSettings,
+    private readonly log?: PushLog,
+  ) {}
+
+  toRecord(row: MailItemRow): MailRecord {
+    const received = Number(row.collected) === 1;
+    return {
+      mailId: row.id,
+      subject: row.subject,
+      observation: row.observation,
+      message: row.observation,
+      doormenName: row.doorman_name,
+      doormanName: row.doorman_name,
+      photoUrl: row.photo_url || this.settings.placeholderPhotoUrl,
+      received,
+      receivedDate: received && row.collected_at !== null ? iso(Number(row.collected_at)) : null,
+      mailDoormenReceivedDate: iso(Number(row.arrived_at)),
+      messageDate: iso(Number(row.arrived_at)),
+    };
+  }
+
+  /** Every item of the apartment, for its confirmed occupants only. */
+  async apartmentMail(accountId: string, apartmentId: string): Promise<ApartmentMailbox> {
+    await requireConfirmedOccupant(this.occupancies, accountId, apartmentId);
+    const apartment = await this.repo.apartment(apartmentId);
+    if (!apartment) throw forbidden();
+    const [items, occupants] = await Promise.all([
+      this.repo.items(apartment.id),
+      this.repo.confirmedOccupants(apartment.id),
+    ]);
+    return {
+      apartmentMailbox: items.length ? items.map((i) => this.toRecord(i)) : null,
+      apartmentId: apartment.id,
+      ref1: apartment.ref1,
+      ref2: apartment.ref2,
+      mailboxId: apartment.mailboxId,
+      occupants: occupants.map((o) => o.name),
+    };
+  }
+
+  /**
+   * The resident confirms what was handed over. A list naming anything that is not an item of
+   * this mailbox is refused whole; items already collected keep their first date.
+   */
+  async deliver(
+    accountId: string,
+    mailboxId: string,
+    mailIds: string[],
+  ): Promise<DeliverPackagesAnswer> {
+    const apartment = await this.repo.apartmentByMailbox(mailboxId);
+    // An unknown mailbox gets the same 403 as a foreign one, so that ids cannot be probed.
+    if (!apartment) throw forbidden();
+    await requireConfirmedOccupant(this.occupancies, accountId, apartment.id);
+    const ids = [...new Set(mailIds)];
+    return this.repo.transaction(async (trx) => {
+      const found = await this.repo.itemsByIds(ids, trx);
+      if (found.length !== ids.length || found.some((i) => i.apartment_id !== apartment.id)) {
+        throw badRequest('La lista incluye paquetes que no son de este casillero.');
+      }
+      const delivered = await this.repo.markCollected(
+        apartment.id,
+        ids,
+        accountId,
+        Date.now(),
+        trx,
+      );
+      return { delivered };
+    });
+  }
+
+  /** A fresh key replaces the account's earlier one and holds for the configured time. */
+  async generateKey(
+    accountId: string,
+    now = Date.now(),
+  ): Promise<GenerateMailboxKeyAnswer & { key: string }> {
+    const key = randomBytes(16).toString('hex');
+    const expiresAt = now + this.settings.keyTtlMinutes * MINUTE_MS;
+    await this.repo.setMailboxKey(accountId, key, expiresAt);
+    return { key, expiresAt: iso(expiresAt) };
+  }
+
+  /** The key screen is for residents: an account with no confirmed apartment gets no key. */
+  async generateKeyForResident(accountId: string): Promise<GenerateMailboxKeyAnswer> {
+    if (!(await this.repo.hasConfirmedApartment(accountId))) throw forbidden();
+    const { expiresAt } = await this.generateKey(accountId);
+    return { expiresAt };
+  }
+
+  /** The condominiums where the account works the front desk; 403 when there is none. */
+  async requireFrontDesk(accountId: string): Promise<string[]> {
+    const condos = await this.repo.frontDeskCondos(accountId);
+    if (condos.length === 0) throw forbidden('Solo la portería del condominio puede hacer esto.');
+    return condos;
+  }
+
+  /** The one condominium where the account works the front desk (the header picks among several). */
+  async frontDeskCondo(accountId: string, condoId?: string): Promise<string> {
+    const condos = await this.requireFrontDesk(accountId);
+    if (condoId) {
+      if (!condos.includes(condoId)) throw forbidden('No atiende la portería de ese condominio.');
+      return condoId;
+    }
+    if (condos.length > 1) throw badRequest('Indique el condominio con el encabezado CondoId.');
+    return condos[0];
+  }
+
+  /**
+   * What the front desk may hand over for a composed mailbox key (key "_" mailbox "_" user):
+   * the key must be the user's current one and unexpired, the user a confirmed occupant of that
+   * mailbox's apartment, and the apartment in one of the front desk's condominiums.
+   */
+  async handOver(
+    frontDeskId: string,
+    deliveryCode: string,
+    now = Date.now(),
+  ): Promise<PackageDeliveryAnswer> {
+    const condos = await this.requireFrontDesk(frontDeskId);
+    const invalid = badRequest('El código no es válido.');
+    const parts = deliveryCode.trim().split('_');
+    if (parts.length !== 3) throw invalid;
+    const [key, mailboxId, userId] = parts;
+    if (!KEY.test(key) || !ID.test(mailboxId) || !ID.test(userId)) throw invalid;
+    const owner = await this.repo.mailboxKeyOf(userId);
+    if (!owner?.key || !sameText(owner.key, key)) throw invalid;
+    if (owner.expiresAt === null || Number(owner.expiresAt) <= now) {
+      throw badRequest('El código ha vencido: pida al residente uno nuevo.');
+    }
+    const apartment = await this.repo.apartmentByMailbox(mailboxId);
+    if (!apartment || !(await this.repo.isConfirmedOccupant(owner.id, apartment.id))) throw invalid;
+    if (!condos.includes(apartment.condoId))
+      throw forbidden('Ese casillero no es de su condominio.');
+    const items = await this.repo.items(apartment.id, { pendingOnly: true });
+    return {
+      apartmentId: apartment.id,
+      ref1: apartment.ref1,
+      ref2: apartment.ref2,
+      mailboxId: apartment.mailboxId,
+      resident: { id: owner.id, name: owner.name },
+      apartmentMailbox: items.map((i) => this.toRecord(i)),
+    };
+  }
+
+  /** Marks collected, for the front desk, the pending items of a mailbox (after `handOver`). */
+  async collectAll(apartmentId: string, residentId: string): Promise<number> {
+    const pending = await this.repo.items(apartmentId, { pendingOnly: true });
+    return this.repo.markCollected(
+      apartmentId,
+      pending.map((i) => i.id),
+      residentId,
+      Date.now(),
+    );
+  }
+
+  /** A Base64 photo as the phone sends it, checked before anything is stored. */
+  decodePhoto(imagen: string | undefined): Buffer | null {
+    if (imagen === undefined || imagen.trim() === '') return null;
+    if (base64Size(imagen.trim()) > this.settings.photoMaxBytes) throw tooLarge();
+    const bytes = decodeBase64(imagen);
+    if (!bytes || bytes.length === 0 || !sniffImage(bytes)) {
+      throw badRequest('La foto no es una imagen JPEG en Base64.');
+    }
+    if (bytes.length > this.settings.photoMaxBytes) throw tooLarge();
+    return bytes;
+  }
+
+  /** The front desk's registration list: all entries are stored, or none. */
+  async registerPackages(
+    frontDeskId: string,
+    entries: PackageEntry[],
+    condoHint?: string,
+  ): Promise<RegisterPackageAnswer> {
+    const condoId = await this.frontDeskCondo(frontDeskId, condoHint);
+    const frontDesk = await this.repo.mailboxKeyOf(frontDeskId);
+    const now = Date.now();
+    const parcels: Array<{ apartment: ApartmentRow; parcel: NewParcel }> = [];
+    for (const entry of entries) {
+      const ref1 = String(entry.referencia1).trim();
+      const ref2 = String(entry.referencia2).trim();
+      const apartment = await this.repo.apartmentByRefs(condoId, ref1, ref2);
+      if (!apartment)
+        throw notFound(`No hay un apartamento registrado (Torre ${ref1} - Apto ${ref2}).`);
+      const arrived = entry.fechaRegistro ? Date.parse(entry.fechaRegistro) : now;
+      parcels.push({
+        apartment,
+        parcel: {
+          subject: CATEGORY_SUBJECTS[entry.referencia3],
+          observation: (entry.observacion ?? '').trim(),
+          photo: this.decodePhoto(entry.imagen),
+          // A phone clock ahead of ours must not put parcels in the future.
+          arrivedAt: Number.isFinite(arrived) ? Math.min(arrived, now) : now,
+        },
+      });
+    }
+    const stored = await this.store(parcels, frontDesk?.name ?? 'Portería');
+    return { registered: stored.length, paquetes: stored };
+  }
+
+  /** One parcel for an apartment (the administration command line). */
+  async registerParcel(apartmentId: string, parcel: NewParcel, doormanName: string) {
+    const apartment = await this.repo.apartment(apartmentId);
+    if (!apartment) throw notFound('No existe el apartamento.');
+    if (parcel.photo) {
+      if (parcel.photo.length > this.settings.photoMaxBytes) throw tooLarge();
+      if (!sniffImage(parcel.photo)) throw badRequest('El archivo no es una imagen.');
+    }
+    const [stored] = await this.store([{ apartment, parcel }], doormanName);
+    return stored;
+  }
+
+  private async store(
+    parcels: Array<{ apartment: ApartmentRow; parcel: NewParcel }>,
+    doormanName: string,
+  ): Promise<RegisterPackageAnswer['paquetes']> {
+    if (parcels.length === 0) return [];
+    const saved: string[] = [];
+    let ids: string[];
+    const urls: Array<string | null> = [];
+    try {
+      for (const { parcel } of parcels) {
+        const kind = parcel.photo ? (sniffImage(parcel.photo) as ImageKind) : null;
+        const file =
+          parcel.photo && kind ? await this.files.save(PHOTO_FOLDER, parcel.photo, kind) : null;
+        if (file) saved.push(file.key);
+        urls.push(file?.url ?? null);
+      }
+      ids = await this.repo.transaction((trx) =>
+        this.repo.insertItems(
+          parcels.map(({ apartment, parcel }, i) => ({
+            apartmentId: apartment.id,
+            subject: parcel.subject,
+            observation: parcel.observation,
+            doormanName,
+            photoUrl: urls[i],
+            arrivedAt: parcel.arrivedAt ?? Date.now(),
+          })),
+          trx,
+        ),
+      );
+    } catch (err) {
+      await Promise.all(saved.map((key) => this.files.remove(key).catch(() => undefined)));
+      throw err;
+    }
+    await this.announce(parcels.map((p) => p.apartment));
+    return parcels.map(({ apartment }, i) => ({
+      mailId: ids[i],
+      apartmentId: apartment.id,
+      photoUrl: urls[i] ?? this.settings.placeholderPhotoUrl,
+    }));
+  }
+
+  /** Each confirmed occupant hears once per apartment, with the number of new items. */
+  private async announce(apartments: ApartmentRow[]): Promise<void> {
+    const counts = new Map<string, { apartment: ApartmentRow; n: number }>();
+    for (const a of apartments) {
+      const entry = counts.get(a.id) ?? { apartment: a, n: 0 };
+      entry.n += 1;
+      counts.set(a.id, entry);
+    }
+    for (const { apartment, n } of counts.values()) {
+      const occupants = await this.repo.confirmedOccupants(apartment.id);
+      await notify(
+        this.push,
+        occupants.map((o) => o.id),
+        {
+          title: 'Correspondencia en portería',
+          body:
+            n === 1
+              ? `Llegó correspondencia para Torre ${apartment.ref1} - Apto ${apartment.ref2}.`
+              : `Llegaron ${n} elementos de correspondencia para Torre ${apartment.ref1} - Apto ${apartment.ref2}.`,
+          data: {
+            url: `/app/reclamarPaquete/${apartment.id}`,
+            badge: n,
+            apartmentId: apartment.id,
+          },
+        },
+        this.log,
+      );
+    }
+  }
+
+  /** A photo uploaded by the front desk, kept under an unguessable name. */
+  async uploadPhoto(frontDeskId: string, bytes: Buffer): Promise<UploadPhotoAnswer> {
+    await this.requireFrontDesk(frontDeskId);
+    if (bytes.length > this.settings.photoMaxBytes) throw tooLarge();
+    const kind = sniffImage(bytes);
+    if (!kind) throw new HttpError(415, 'El archivo no es una imagen (JPEG, PNG, GIF o WebP).');
+    const file = await this.files.save(PHOTO_FOLDER, bytes, kind);
+    return { downloadUrl: file.url, name: file.key };
+  }
+
+  /** The test notification of the front desk's code screen, sent to the caller alone. */
+  async testNotification(accountId: string): Promise<{ sent: boolean }> {
+    try {
+      await this.push.send(accountId, {
+        title: 'Notificación de prueba',
+        body: 'Las notificaciones de Conserjería llegan a este teléfono.',
+        data: { url: '/app/misSitios' },
+      });
+    } catch (err) {
+      this.log?.warn({ accountId, reason: (err as Error).message }, 'aviso de prueba no enviado');
+      throw new HttpError(502, 'No se pudo enviar la notificación de prueba.');
+    }
+    return { sent: true };
+  }
+}
+
+const tooLarge = () => new HttpError(413, 'La foto es demasiado grande.');
