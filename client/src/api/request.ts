@@ -29,7 +29,10 @@ export function buildUrl(baseUrl: string, path: string, query?: RequestSpec['que
   return baseUrl.replace(/\/+$/, '') + path + (search ? `?${search}` : '');
 }
 
-export function request<T = unknown>(backend: Backend, spec: RequestSpec): Promise<HttpResponse<T>> {
+export function request<T = unknown>(
+  backend: Backend,
+  spec: RequestSpec,
+): Promise<HttpResponse<T>> {
   const headers: Record<string, string> = {};
   if (typeof spec.token === 'string' && spec.token !== '') headers.Authorization = spec.token;
   const hasBody = spec.body !== undefined;

@@ -27,7 +27,10 @@ export function installDeviceHooks(services: Pick<AppServices, 'device' | 'api'>
  * background). My sites, the first screen after any sign-in, brings the platform's default
  * back, with swipe-back as the platform has it (on iOS).
  */
-export function transitionHook(nav: Navigator, defaultSwipeBack: boolean): (stateName: string) => void {
+export function transitionHook(
+  nav: Navigator,
+  defaultSwipeBack: boolean,
+): (stateName: string) => void {
   return (stateName) => {
     if (stateName.includes('auth.walkthrough')) {
       setTimeout(() => nav.setTransition('android', false), 0);

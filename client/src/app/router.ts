@@ -26,10 +26,7 @@ function records(table: StateTable, parent: StateDef | undefined): RouteRecordRa
 }
 
 export function buildRoutes(table: StateTable = stateTable): RouteRecordRaw[] {
-  return [
-    ...records(table, undefined),
-    { path: '/:pathMatch(.*)*', redirect: FALLBACK_URL },
-  ];
+  return [...records(table, undefined), { path: '/:pathMatch(.*)*', redirect: FALLBACK_URL }];
 }
 
 export function createAppRouter(

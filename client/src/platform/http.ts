@@ -12,7 +12,9 @@ function parseBody(text: string): unknown {
   }
 }
 
-export function createFetchSend(fetchImpl: typeof fetch = (input, init) => fetch(input, init)): HttpSend {
+export function createFetchSend(
+  fetchImpl: typeof fetch = (input, init) => fetch(input, init),
+): HttpSend {
   return async (req) => {
     let response: Response;
     try {

@@ -127,7 +127,9 @@ export function createIdentityProvider(deps: IdentityDeps): IdentityProvider {
     },
 
     async signInWithEmail(email, password) {
-      const data = await call((c) => c.signIn.email({ email, password }) as Promise<Answer<{ user: ProviderUser }>>);
+      const data = await call(
+        (c) => c.signIn.email({ email, password }) as Promise<Answer<{ user: ProviderUser }>>,
+      );
       return (known = toUser(data.user));
     },
 

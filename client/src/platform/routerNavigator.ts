@@ -4,6 +4,10 @@
 // - Leaving a screen that is not kept replaces it, so that Ionic drops its view and the next
 //   entry builds it anew.
 // - A forced reload of the state already shown enters it again in place.
+// - A navigation asked for while the previous one is still being shown (a screen's entry
+//   handler that moves straight on, as the sign-in screen does with a stored session) waits
+//   until Ionic's outlets have finished it: Ionic unmounts the page it left only once its
+//   transition ends, and would otherwise unmount the page that the second navigation shows.
 import type { Router } from 'vue-router';
 import { mdTransitionAnimation, type AnimationBuilder } from '@ionic/vue';
 import type { Navigator, NavOptions } from './types';
@@ -28,6 +32,60 @@ function ionicConfig(): IonicConfig | undefined {
   return (window as unknown as { Ionic?: { config?: IonicConfig } }).Ionic?.config;
 }
 
+/** How long a navigation may wait for outlets that never report the end of a transition. */
+const SETTLE_LIMIT_MS = 3000;
+
+/** Runs navigations one at a time, each once the one before it has been shown. */
+function createNavigationGate(router: Router): (navigation: () => boolean) => void {
+  let busy = false;
+  let transitions = 0;
+  let limit: ReturnType<typeof setTimeout> | undefined;
+  const waiting: Array<() => boolean> = [];
+
+  const release = (): void => {
+    clearTimeout(limit);
+    limit = undefined;
+    busy = false;
+    transitions = 0;
+    // The next waiting navigation starts; one that has nothing to do lets the following run.
+    while (!busy && waiting.length > 0) start(waiting.shift() as () => boolean);
+  };
+  const arm = (): void => {
+    clearTimeout(limit);
+    limit = setTimeout(release, SETTLE_LIMIT_MS);
+  };
+  function start(navigation: () => boolean): void {
+    busy = navigation();
+    if (busy) arm();
+  }
+  const settle = (): void => {
+    if (transitions > 0) return;
+    // Ionic unmounts the page it left right after its transition: one more turn for that.
+    setTimeout(() => {
+      if (transitions === 0 && busy) release();
+    }, 0);
+  };
+
+  if (typeof document !== 'undefined') {
+    document.addEventListener('ionNavWillChange', () => void transitions++);
+    document.addEventListener('ionNavDidChange', () => {
+      transitions = Math.max(0, transitions - 1);
+      if (busy) settle();
+    });
+  }
+  router.beforeEach(() => {
+    busy = true;
+    arm();
+  });
+  // Vue renders the new pages and Ionic starts their transitions before this turn ends.
+  router.afterEach(() => void setTimeout(settle, 0));
+
+  return (navigation) => {
+    if (busy) waiting.push(navigation);
+    else start(navigation);
+  };
+}
+
 export function createRouterNavigator(deps: {
   router: Router;
   navManager: IonNavManager;
@@ -35,15 +93,17 @@ export function createRouterNavigator(deps: {
   reenterCurrent: () => void;
 }): Navigator {
   const { router, navManager, table } = deps;
+  const whenShown = createNavigationGate(router);
 
   const frameOf = (state: StateDef | undefined): string | undefined =>
     state ? (table.ancestors(state)[0]?.name ?? state.name) : undefined;
 
-  function navigate(path: string, options: NavOptions = {}): void {
+  /** Starts the navigation; false when it stays on the current screen. */
+  function navigate(path: string, options: NavOptions = {}): boolean {
     const here = router.currentRoute.value;
     if (router.resolve(path).fullPath === here.fullPath) {
       if (options.reload) deps.reenterCurrent();
-      return;
+      return false;
     }
     const from = here.meta.state ? table.get(here.meta.state) : undefined;
     const to = table.resolve(path)?.state;
@@ -53,16 +113,18 @@ export function createRouterNavigator(deps: {
     // the others that ask for it.
     const direction = newHistory ? 'root' : options.noAnimation ? 'none' : 'forward';
     navManager.handleNavigate(path, action, direction);
+    return true;
   }
 
   return {
     go(name, params = {}, options = {}) {
-      navigate(table.href(name, params) ?? FALLBACK_URL, options);
+      const path = table.href(name, params) ?? FALLBACK_URL;
+      whenShown(() => navigate(path, options));
     },
     goUrl(url) {
       if (!url) return;
       const path = normalizePath(url);
-      navigate(table.resolve(path) ? path : FALLBACK_URL);
+      whenShown(() => navigate(table.resolve(path) ? path : FALLBACK_URL));
     },
     setTransition(style, swipeBack) {
       const config = ionicConfig();

@@ -1,0 +1,81 @@
+// Start-up: the identity provider client first, then the platform adapters (phone or browser),
+// the services every controller shares, the shell, the router from the state table, the hooks
+// of the phone's life cycle and of navigation, and the screen kit.
+import { createApp, inject } from 'vue';
+import { Capacitor } from '@capacitor/core';
+import { IonicVue, isPlatform } from '@ionic/vue';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+
+import App from './App.vue';
+import { loadClientConfig } from './config';
+import { installDeviceHooks, transitionHook } from './app/hooks';
+import { createAppRouter } from './app/router';
+import { createAppServices } from './app/services';
+import { createShell, shellKey, type Shell } from './app/shell';
+import { stateTable } from './app/states';
+import { createFetchSend } from './platform/http';
+import { createIdentityProvider } from './platform/identity';
+import { createIonicUi } from './platform/ionicUi';
+import { createLocalStorageStore, createPreferencesStore } from './platform/keyValueStore';
+import { createRouterNavigator, type IonNavManager } from './platform/routerNavigator';
+import type { Device, KeyValueStore } from './platform/types';
+
+async function start(): Promise<void> {
+  const config = loadClientConfig();
+  const native = Capacitor.isNativePlatform();
+  // Phone-only code (the plugins) loads only on a phone, so the browser bundle stays small.
+  const store: KeyValueStore = native ? await createPreferencesStore() : createLocalStorageStore();
+
+  // Every component may use the identity provider from its first line.
+  const identity = createIdentityProvider({
+    baseUrl: new URL(config.identityUrl, window.location.origin).href,
+    store,
+  });
+
+  const device: Device | null = native
+    ? await import('./platform/capacitorDevice').then((m) => m.loadCapacitorDevice())
+    : null;
+
+  const router = createAppRouter();
+  const app = createApp(App).use(IonicVue).use(router);
+  const navManager = app.runWithContext(() => inject<IonNavManager>('navManager'));
+  if (!navManager) throw new Error('Ionic router missing');
+
+  // The navigator re-enters the current screen through the shell, built just below.
+  const built: { shell?: Shell } = {};
+  const nav = createRouterNavigator({
+    router,
+    navManager,
+    table: stateTable,
+    reenterCurrent: () => void built.shell?.reenterCurrent(),
+  });
+  const services = createAppServices({
+    config,
+    ui: createIonicUi(),
+    nav,
+    store,
+    send: createFetchSend(),
+    identity,
+    device,
+  });
+  const shell = createShell(services, stateTable);
+  built.shell = shell;
+  app.provide(shellKey, shell);
+
+  const onStateChange = transitionHook(nav, isPlatform('ios'));
+  router.beforeEach((to) => {
+    if (to.meta.state) onStateChange(to.meta.state);
+  });
+  installDeviceHooks(services);
+
+  await router.isReady();
+  app.mount('#app');
+}
+
+start().catch((error: unknown) => {
+  console.error('The app could not start:', error);
+});
