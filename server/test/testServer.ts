@@ -1,6 +1,9 @@
 // Boots the real service in-process on a loopback port with a fresh database, for the service's
 // own tests and for the app's controller tests.
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createServer } from 'node:net';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
@@ -72,6 +75,8 @@ export interface TestServerOptions {
   /** Captures the one-line console notices (e-mails, pushes); dropped by default. */
   print?: (line: string) => void;
   push?: PushSender;
+  /** Serve an existing database (left in place on close) instead of a fresh one. */
+  databaseUrl?: string;
 }
 
 function freePort(): Promise<number> {
@@ -84,6 +89,21 @@ function freePort(): Promise<number> {
       srv.close(() => resolve(port));
     });
   });
+}
+
+/**
+ * An empty database of the dialect for a test that opens its own connections (the admin
+ * command line): a file under the temp folder, or a fresh PostgreSQL database.
+ */
+export async function createTestDatabase(
+  dialect: Dialect,
+): Promise<{ url: string; drop: () => Promise<void> }> {
+  if (dialect === 'postgres') return freshPgDatabase();
+  const dir = mkdtempSync(join(tmpdir(), 'sqlite-test-'));
+  return {
+    url: `sqlite:${join(dir, 'app.db')}`,
+    drop: async () => rmSync(dir, { recursive: true, force: true }),
+  };
 }
 
 async function freshPgDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
@@ -114,8 +134,8 @@ async function freshPgDatabase(): Promise<{ url: string; drop: () => Promise<voi
 export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
   const dialect = opts.dialect ?? 'sqlite';
   if (dialect === 'postgres' && !pgUrl) throw new Error('PostgreSQL pedido sin TEST_PG_URL');
-  const pgDb = dialect === 'postgres' ? await freshPgDatabase() : null;
-  const databaseUrl = pgDb?.url ?? 'sqlite::memory:';
+  const pgDb = dialect === 'postgres' && !opts.databaseUrl ? await freshPgDatabase() : null;
+  const databaseUrl = opts.databaseUrl ?? pgDb?.url ?? 'sqlite::memory:';
   const database = openDatabase(databaseUrl);
   try {
     await migrateToLatest(database);
