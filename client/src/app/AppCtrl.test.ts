@@ -1,0 +1,96 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  fakeDevice,
+  signedInUser,
+  startHarness,
+  UNREACHABLE,
+  type Harness,
+} from '../../test/harness';
+import { AppCtrl, DEFAULT_USER_PICTURE } from './AppCtrl';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => h?.close());
+
+let n = 0;
+const email = () => `menu${++n}@example.com`;
+
+describe('side menu header', () => {
+  it('shows the default picture and the profile name of an e-mail user, fetched anew on every entry', async () => {
+    const user = await signedInUser(h.server, email(), { name: 'Ana Residente' });
+    const app = h.app({ stored: user.stored });
+    await app.services.identity.signInWithEmail(user.stored.emailFirebase, 'clave-segura-1');
+    const menu = app.build(AppCtrl);
+
+    await app.enter(menu);
+    expect(menu.result.header.picture).toBe(DEFAULT_USER_PICTURE);
+    expect(menu.result.header.name).toBe('Ana Residente');
+
+    const again = menu.enter();
+    // The name goes blank until the new answer arrives.
+    expect(menu.result.header.name).toBe('');
+    await app.settle();
+    await again;
+    expect(menu.result.header.name).toBe('Ana Residente');
+    expect(app.requests.filter((r) => r.path === '/services/users/getProfile')).toHaveLength(2);
+    expect(app.requests.every((r) => r.authorization === user.token)).toBe(true);
+    expect(app.ui.events.slice(-2)).toEqual([{ kind: 'hideLoading' }, { kind: 'endRefresh' }]);
+  });
+
+  it('shows the picture of the Facebook account a social user signed in with', async () => {
+    h.facebookUsers['fb-menu'] = {
+      id: 'fb-menu-1',
+      name: 'Face Menú',
+      email: email(),
+      picture: 'https://fotos.example/face.jpg',
+    };
+    const device = fakeDevice();
+    const app = h.app({ device });
+    await app.services.identity.signInWithFacebookToken('fb-menu');
+    const menu = app.build(AppCtrl);
+    await app.enter(menu);
+    expect(menu.result.header.picture).toBe('https://fotos.example/face.jpg');
+  });
+
+  it('leaves the name blank with no message when the backend is unreachable, and hides the overlay', async () => {
+    const user = await signedInUser(h.server, email(), { name: 'Sin Red' });
+    const app = h.app({ stored: user.stored, backendUrl: UNREACHABLE });
+    const menu = app.build(AppCtrl);
+    app.ui.showLoading('Cargando...');
+    await app.enter(menu);
+
+    expect(menu.result.header.name).toBe('');
+    expect(menu.result.header.picture).toBe(DEFAULT_USER_PICTURE);
+    expect(app.ui.popups).toEqual([]);
+    expect(app.ui.loading).toBeNull();
+    expect(app.ui.events.at(-1)).toEqual({ kind: 'endRefresh' });
+  });
+});
+
+describe('side menu entries', () => {
+  it('lists the entries in order and opens each as the root, without animation, reloading all but "Acerca de"', () => {
+    const app = h.app();
+    const menu = app.build(AppCtrl);
+    for (const entry of menu.result.entries) menu.result.open(entry);
+    menu.result.openProfile();
+
+    expect(app.nav.calls.map((c) => [c.target, c.params, c.options?.reload ?? false])).toEqual([
+      ['app.misSitios', {}, true],
+      ['app.favoritos', {}, true],
+      ['app.notificaciones', {}, true],
+      ['app.recordatorios', {}, true],
+      ['app.about', {}, false],
+      ['app.profile', {}, false],
+    ]);
+    expect(menu.result.entries.map((e) => e.label)).toEqual([
+      'Mis Apartamentos',
+      'Favoritos',
+      'Notificaciones',
+      'Recordatorios',
+      'Acerca de',
+    ]);
+    expect(app.nav.calls.every((c) => c.options?.root && c.options.noAnimation)).toBe(true);
+  });
+});
