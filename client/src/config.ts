@@ -1,5 +1,4 @@
 // Deployment settings of the app, fixed at build time from VITE_* variables. None is a secret.
-import { DEFAULT_PLACEHOLDER_PHOTO_URL } from '@contract/mailbox';
 export interface ClientConfig {
   /** Backend base URL; empty means the page's own origin. */
   backendUrl: string;
@@ -66,6 +65,10 @@ export function loadClientConfig(overrides: Partial<ClientConfig> = {}): ClientC
     ...overrides,
   };
 }
+
+// The service's default (DEFAULT_PLACEHOLDER_PHOTO_URL of the mailbox contract), written out
+// here so that the contract's schema library stays out of the app's first load.
+const DEFAULT_PLACEHOLDER_PHOTO_URL = 'https://conserjeria.example/sin-foto.png';
 
 /** The placeholder photo address, the same setting as the service's PLACEHOLDER_PHOTO_URL. */
 export function noPhotoUrl(config: ClientConfig): string {

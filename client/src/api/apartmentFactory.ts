@@ -2,6 +2,7 @@
 import type { SiteRecord } from '@contract/apartments';
 import type { ApartmentDetail, ContactRecord } from '../sites/records';
 import type { ApartmentFactory } from '../app/context';
+import type { ApartmentMailbox } from '@contract/mailbox';
 import { request, type Backend } from './request';
 
 export function createApartmentFactory(backend: Backend): ApartmentFactory {
@@ -68,6 +69,30 @@ export function createApartmentFactory(backend: Backend): ApartmentFactory {
           ['apartmentId', apartmentId],
           ['peopleId', peopleId],
         ],
+      }),
+    // Mailbox: what the front desk holds, confirming a hand-over, and the mailbox key.
+    getApartmentMail: (apartmentId, userKey) =>
+      request<ApartmentMailbox>(backend, {
+        method: 'POST',
+        path: '/services/users/getApartmentMail',
+        token: userKey,
+        body: { apartmentId },
+      }),
+    deliverPackagesConfirmation: (mailboxId, userToken, mailIds) =>
+      request(backend, {
+        method: 'POST',
+        path: '/services/users/deliverPackages',
+        token: userToken,
+        body: { mailboxId, mailIds },
+      }),
+    // The apartment id is not part of the request: it is the same as `getMails`.
+    getAllMail: (_apartmentId, userKey) =>
+      request(backend, { method: 'GET', path: '/services/users/getMails', token: userKey }),
+    generateMailboxKey: (userKey) =>
+      request(backend, {
+        method: 'GET',
+        path: '/services/users/generateMailboxKey',
+        token: userKey,
       }),
   };
 }

@@ -20,6 +20,11 @@ import type {
   NewContact,
 } from '../sites/records';
 import type { BarcodeScanner, ShareSheet } from '../platform/types';
+import type { ApartmentMailbox } from '@contract/mailbox';
+import type { FavoriteFactory } from '../api/favoriteFactory';
+import type { PaquetesFactory } from '../api/paquetesFactory';
+import type { NotificacionesFactory } from '../api/pushFactory';
+import type { UploadFileFactory } from '../api/uploadFileFactory';
 
 export interface LoginFactory {
   login(
@@ -70,6 +75,17 @@ export interface ApartmentFactory {
     peopleId: string,
     apartmentId: string,
   ): Promise<HttpResponse<{ deleted?: boolean }>>;
+  getApartmentMail(
+    apartmentId: string,
+    userKey: string | null | undefined,
+  ): Promise<HttpResponse<ApartmentMailbox>>;
+  deliverPackagesConfirmation(
+    mailboxId: string,
+    userToken: string | null | undefined,
+    mailIds: string[],
+  ): Promise<HttpResponse>;
+  getAllMail(apartmentId: string, userKey: string | null | undefined): Promise<HttpResponse>;
+  generateMailboxKey(userKey: string | null | undefined): Promise<HttpResponse>;
 }
 
 export interface CondosFactory {
@@ -95,6 +111,10 @@ export interface Api {
   userFactory: UserFactory;
   apartmentFactory: ApartmentFactory;
   condosFactory: CondosFactory;
+  favoriteFactory: FavoriteFactory;
+  paquetesFactory: PaquetesFactory;
+  notificacionesFactory: NotificacionesFactory;
+  uploadFileFactory: UploadFileFactory;
 }
 
 export interface LocalStorageService {

@@ -29,6 +29,10 @@ const view = {
   forgotPassword: () => import('../views/auth/forgot-password.vue'),
   sideMenu: () => import('../views/app/side-menu.vue'),
   misSitios: () => import('../views/app/feeds/misSitios.vue'),
+  listaPaquetes: () => import('../views/app/casillero/listaPaquetes.vue'),
+  reclamarPaqueteCodigo: () => import('../views/app/casillero/reclamarPaqueteCodigo.vue'),
+  listaPaquetesConfirmacion: () => import('../views/app/casillero/listaPaquetesConfirmacion.vue'),
+  historialCasillero: () => import('../views/app/casillero/historialCasillero.vue'),
 };
 
 // prettier-ignore
@@ -39,6 +43,10 @@ export const states: StateDef[] = [
   { name: 'auth.forgot-password', url: '/forgot-password', layout: view.forgotPassword, controller: 'ForgotPasswordCtrl', kept: false },
   { name: 'app', url: '/app', layout: view.sideMenu, controller: 'AppCtrl', abstract: true },
   { name: 'app.misSitios', url: '/misSitios', layout: view.misSitios, controller: 'misSitiosCtrl' },
+  { name: 'app.reclamarPaquete', url: '/reclamarPaquete/:idsitio', layout: view.listaPaquetes, controller: 'reclamarPaqueteCtrl' },
+  { name: 'app.reclamarPaqueteCodigo', url: '/reclamarPaqueteCodigo/:idsitio', layout: view.reclamarPaqueteCodigo, controller: 'reclamarPaqueteCodigoCtrl' },
+  { name: 'app.historialCasillero', url: '/historialCasillero/:idsitio', layout: view.historialCasillero, controller: 'historialCasilleroCtrl' },
+  { name: 'app.listaPaquetesConfirmacion', url: '/listaPaquetesConfirmacion/:idsitio', layout: view.listaPaquetesConfirmacion, controller: 'reclamarPaqueteCodigoCtrl' },
 ];
 
 export interface Resolved {

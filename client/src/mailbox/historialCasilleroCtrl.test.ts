@@ -1,0 +1,89 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signedInUser, startHarness, type Harness } from '../../test/harness';
+import { historialCasilleroCtrl } from './historialCasilleroCtrl';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => h?.close());
+
+let n = 0;
+// 7 March 2017, 02:49 and 14:05 local time.
+const ARRIVED = new Date(2017, 2, 7, 2, 49).getTime();
+const COLLECTED = new Date(2017, 2, 7, 14, 5).getTime();
+
+/** A confirmed resident of apartment 7-30n with `pending` items and `collected` ones. */
+async function resident(pending: number, collected = 0) {
+  n++;
+  const user = await signedInUser(h.server, `historial${n}@example.com`);
+  const condo = await h.server.addCondo({ name: `Condominio ${n}` });
+  const apt = await h.server.addApartment(condo.id, '7', String(300 + n));
+  await h.server.attach(user.accountId, apt.id);
+  const repo = h.server.app.deps.mailboxRepository;
+  const ids = await repo.insertItems(
+    Array.from({ length: pending + collected }, (_, k) => ({
+      apartmentId: apt.id,
+      subject: `Item ${k + 1}`,
+      observation: '',
+      doormanName: 'Portero Uno',
+      photoUrl: null,
+      arrivedAt: ARRIVED - k * 60_000,
+    })),
+  );
+  await repo.markCollected(apt.id, ids.slice(pending), user.accountId, COLLECTED);
+  const app = h.app({ stored: user.stored });
+  const instance = app.build(historialCasilleroCtrl, { idsitio: apt.id });
+  await app.enter(instance);
+  return { app, instance, ctrl: instance.result, apartmentId: apt.id, ref2: String(300 + n) };
+}
+
+describe('Mailbox history', () => {
+  it('lists every item, collected or not, with both dates of a collected one', async () => {
+    const { app, ctrl, ref2 } = await resident(1, 1);
+    expect(app.ui.loadingTexts).toEqual(['Buscando paquetes...']);
+    expect(app.ui.loading).toBeNull();
+    expect(ctrl.view.title).toBe(`Torre 7 - Apto ${ref2}`);
+    const [waiting, done] = ctrl.state.list;
+    expect([waiting.received, done.received]).toEqual([false, true]);
+    expect(ctrl.arrived(waiting)).toBe('07/03/2017 2:49 AM');
+    expect(ctrl.collected(waiting)).toBe('');
+    expect(ctrl.arrived(done)).toBe('07/03/2017 2:48 AM');
+    expect(ctrl.collected(done)).toBe('07/03/2017 2:05 PM');
+  });
+
+  it.each([
+    [0, null],
+    [1, null],
+    [2, 'Lista de paquetes (2)'],
+  ])('with %i item(s) the count row is %s', async (count, row) => {
+    const { ctrl } = await resident(count);
+    expect(ctrl.state.list).toHaveLength(count);
+    expect(ctrl.view.countRow).toBe(row);
+  });
+
+  it('shows the empty state, not the earlier list, when a load fails after a success', async () => {
+    const { app, instance, ctrl } = await resident(2);
+    expect(ctrl.state.list).toHaveLength(2);
+    app.store.data.set('token', 'no-es-un-token');
+    await app.enter(instance);
+    expect(app.ui.loading).toBeNull();
+    expect(ctrl.state.list).toEqual([]);
+    expect(ctrl.view.countRow).toBeNull();
+  });
+
+  it('opens the pending correspondence from any row, and shows the help popup', async () => {
+    const { app, ctrl, apartmentId } = await resident(1);
+    ctrl.openItem();
+    expect(app.nav.last).toMatchObject({
+      state: 'app.reclamarPaquete',
+      url: `/app/reclamarPaquete/${apartmentId}`,
+    });
+    void ctrl.help();
+    expect(app.ui.open?.options).toMatchObject({
+      title: 'Ayuda ',
+      message: 'Encuentre todos los paquetes que han llegado a su sitio.',
+      button: 'Cerrar',
+    });
+  });
+});

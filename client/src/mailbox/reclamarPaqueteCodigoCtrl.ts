@@ -1,0 +1,191 @@
+// Collecting correspondence with a mailbox key. One controller for two screens, each with its
+// own instance: the key screen (app.reclamarPaqueteCodigo) shows the key as a QR code and
+// shares it; the confirmation screen (app.listaPaquetesConfirmacion) reports what was handed over.
+import { computed, reactive } from 'vue';
+import QRCode from 'qrcode';
+import type { CtrlContext } from '../app/context';
+import { adsOnEntry } from '../ads/AdMob';
+import { siteSettings } from '../config';
+import { timeAgo } from './dates';
+import type { ApartmentMailbox, MailRecord } from './records';
+
+const HELP = {
+  title: 'Ayuda ',
+  icon: 'help-circle',
+  message:
+    'Utilice el código de seguridad para reclamar su correspondencia, tambien puede utilizar la pregunta o pin de seguridad.',
+  button: 'Cerrar',
+};
+
+/** The key the front desk scans: profile key, mailbox id and user id, joined as they come. */
+export function composeMailboxKey(profileKey: string, mailboxId: string, userId: string): string {
+  return [profileKey, mailboxId, userId].join('_');
+}
+
+export function reclamarPaqueteCodigoCtrl(ctx: CtrlContext) {
+  const { ui, nav, api, params } = ctx;
+  const { localStorageService, userService } = ctx.session;
+
+  const state = reactive({
+    /** The token of the load, kept for the confirmation. */
+    token: null as string | null,
+    apartment: null as ApartmentMailbox | null,
+    /** Every item of the mailbox, collected ones included, as received. */
+    mails: [] as MailRecord[],
+    /** What a confirmation reports: all of `mails` until a check box first changes. */
+    selection: [] as MailRecord[],
+    /** The composed key; empty until this load's fresh key is known. */
+    mailboxKey: '',
+    /** The key drawn as a QR code (a picture address); null while there is no key. */
+    qr: null as string | null,
+  });
+
+  const view = reactive({
+    /** Under the key screen's header. */
+    refsLine: computed(() =>
+      state.apartment ? ` Torre ${state.apartment.ref1} - Apto ${state.apartment.ref2}` : '',
+    ),
+    /** The confirmation screen's header. */
+    header: computed(() =>
+      state.apartment ? `Torre ${state.apartment.ref1} - Apto ${state.apartment.ref2}` : '',
+    ),
+    firstOccupant: computed(() => state.apartment?.occupants?.[0] ?? ''),
+    hasKey: computed(() => state.mailboxKey !== ''),
+  });
+
+  function settle(): void {
+    ui.hideLoading();
+    ui.endRefresh();
+  }
+
+  // A load that a newer one overtook must not write its key or picture.
+  let loads = 0;
+
+  async function loadData(): Promise<void> {
+    const load = ++loads;
+    ui.showLoading('Cargando...');
+    state.mailboxKey = '';
+    state.qr = null;
+    let token: string | null;
+    try {
+      token = await userService.getToken();
+    } catch {
+      settle();
+      return;
+    }
+    state.token = token;
+    let mailbox: ApartmentMailbox;
+    try {
+      mailbox = (await api.apartmentFactory.getApartmentMail(params.idsitio, token)).data;
+    } catch {
+      settle();
+      return;
+    }
+    if (load !== loads) return;
+    state.apartment = mailbox;
+    state.mails = Array.isArray(mailbox?.apartmentMailbox) ? mailbox.apartmentMailbox : [];
+    state.selection = [...state.mails];
+    try {
+      await api.apartmentFactory.generateMailboxKey(token);
+    } catch {
+      // No fresh key, no QR code.
+      settle();
+      return;
+    }
+    settle();
+    // Read only now, so that the profile carries the key just issued.
+    let profileKey: unknown;
+    let userId: unknown;
+    try {
+      const profile = (await api.userFactory.getProfile(token)).data;
+      profileKey = profile?.mailboxKey;
+      userId = profile?.id;
+    } catch {
+      return;
+    }
+    if (load !== loads || typeof profileKey !== 'string' || profileKey === '') return;
+    if (typeof userId !== 'string' || userId === '') return;
+    const key = composeMailboxKey(profileKey, String(mailbox.mailboxId), userId);
+    state.mailboxKey = key;
+    try {
+      const picture = await QRCode.toDataURL(key, {
+        errorCorrectionLevel: 'M',
+        margin: 2,
+        width: 320,
+      });
+      if (load === loads) state.qr = picture;
+    } catch (error) {
+      console.error('The QR code could not be drawn:', error);
+    }
+  }
+
+  function help(): Promise<void> {
+    return ui.alert(HELP);
+  }
+
+  /** "Continuar": reminders for the bills, or back to My sites. */
+  async function confirmarEntrega(): Promise<void> {
+    const yes = await ui.confirm({
+      title: 'Cree recordatorios',
+      message: 'Programe recordatorios para sus facturas',
+      cancelText: 'No',
+      okText: 'Si',
+    });
+    if (yes) nav.go('app.recordatorios');
+    else nav.go('app.misSitios');
+  }
+
+  async function compartirCodigoEntrega(): Promise<void> {
+    const apt = state.apartment;
+    const key = state.mailboxKey;
+    // Nothing to hand over before the key is known.
+    if (!apt || !key) return;
+    const site = siteSettings(ctx.config).publicSiteUrl.replace(/\/+$/, '');
+    await ctx.share({
+      message: `Código para el casillero ( Torre: ${apt.ref1} , Apto: ${apt.ref2} ) Ver Código. `,
+      subject: key,
+      file: null,
+      link: `${site}/casillero_share.html?code=${key}`,
+    });
+  }
+
+  /** Any check box change: the selection becomes exactly the ticked items, in list order. */
+  function selectedPackage(): void {
+    state.selection = state.mails.filter((m) => m.checked === true);
+  }
+
+  async function confirmarEntregaPaquetes(): Promise<void> {
+    const apt = state.apartment;
+    if (!apt) return;
+    const mailIds = state.selection.map((m) => m.mailId);
+    try {
+      await api.apartmentFactory.deliverPackagesConfirmation(apt.mailboxId, state.token, mailIds);
+    } catch {
+      // Nothing shown; the user may press again.
+      return;
+    }
+    await ui.alert({ title: 'Casillero', message: 'Casillero actualizado', button: 'Cerrar' });
+    nav.go('app.misSitios');
+  }
+
+  ctx.onEnter(() => adsOnEntry(ctx.ads, localStorageService));
+
+  // Once per instance, when the screen is built; the entries above only decide the ads.
+  const ready = loadData();
+
+  return {
+    state,
+    view,
+    ready,
+    loadData,
+    help,
+    confirmarEntrega,
+    compartirCodigoEntrega,
+    selectedPackage,
+    confirmarEntregaPaquetes,
+    cancelar: () => nav.go('app.misSitios'),
+    receivedAgo: (mail: MailRecord) => timeAgo(mail.messageDate),
+  };
+}
+
+export type ReclamarPaqueteCodigoCtrlInstance = ReturnType<typeof reclamarPaqueteCodigoCtrl>;

@@ -1,0 +1,124 @@
+// Pending correspondence (app.reclamarPaquete): what the front desk still holds for one site,
+// the mailbox favourite, and the way to the mailbox key screen.
+import { computed, reactive } from 'vue';
+import type { CtrlContext } from '../app/context';
+import { noPhotoUrl } from '../config';
+import { dayTime, timeOf } from './dates';
+import { photoKind } from './photos';
+import type { ApartmentMailbox, FavoriteRecord, MailRecord } from './records';
+
+export function reclamarPaqueteCtrl(ctx: CtrlContext) {
+  const { ui, nav, api, params } = ctx;
+  const placeholder = noPhotoUrl(ctx.config);
+
+  const state = reactive({
+    /** The mailbox as the backend last answered it. */
+    apartment: null as ApartmentMailbox | null,
+    /** Items not collected yet, as received. */
+    pending: [] as MailRecord[],
+    /** The favourite record of this mailbox, or an empty one when it is none. */
+    favorite: {} as Partial<FavoriteRecord>,
+    /** The token of the last load, used by the favourite toggle. */
+    token: null as string | null,
+    /** One flag for all items: their full-width photos are shown. */
+    zoom: false,
+  });
+
+  const view = reactive({
+    /** Newest first; items without an arrival date go last. */
+    list: computed(() =>
+      [...state.pending].sort(
+        (a, b) => timeOf(b.mailDoormenReceivedDate) - timeOf(a.mailDoormenReceivedDate),
+      ),
+    ),
+    /** The tower and apartment line shows only with more than one item. */
+    showRefs: computed(() => state.pending.length > 1),
+    refsLine: computed(() =>
+      state.apartment ? ` Torre ${state.apartment.ref1} - Apto ${state.apartment.ref2}` : '',
+    ),
+    canClaim: computed(() => state.pending.length > 0),
+    isFavorite: computed(() => state.favorite.active === true),
+  });
+
+  function settle(): void {
+    ui.hideLoading();
+    ui.endRefresh();
+  }
+
+  async function doRefresh(): Promise<void> {
+    ui.showLoading('Buscando paquetes...');
+    let token: string | null;
+    try {
+      token = await ctx.session.userService.getToken();
+    } catch {
+      settle();
+      return;
+    }
+    state.token = token;
+    let mailbox: ApartmentMailbox;
+    try {
+      mailbox = (await api.apartmentFactory.getApartmentMail(params.idsitio, token)).data;
+    } catch {
+      settle();
+      return;
+    }
+    state.apartment = mailbox;
+    const items = Array.isArray(mailbox?.apartmentMailbox) ? mailbox.apartmentMailbox : [];
+    // Only an explicit false is pending: a record without `received` is not listed.
+    state.pending = items.filter((m) => m.received === false);
+    settle();
+    try {
+      const found = (await api.favoriteFactory.getUrlFavoriteById(token, params.idsitio, 'mailBox'))
+        .data;
+      state.favorite = found?.urlFavorite ?? {};
+      settle();
+    } catch {
+      // The star keeps what it showed.
+    }
+  }
+
+  /** Turns the mailbox favourite on or off; the star changes before the backend answers. */
+  function favorito(active: boolean): void {
+    const apt = state.apartment;
+    // Without a loaded mailbox there is nothing to name the favourite after.
+    if (!apt) return;
+    state.favorite.active = active;
+    void api.favoriteFactory
+      .saveUrlFavorite(state.token, {
+        id: state.favorite.id,
+        elementId: apt.apartmentId,
+        typeElement: 'mailBox',
+        url: `/app/reclamarPaquete/${apt.apartmentId}`,
+        labelFavorite: `Casillero para (Torre: ${apt.ref1} - Apto: ${apt.ref2})`,
+        active,
+      })
+      .catch(() => {
+        // Not shown and not undone: the star stays as the user set it.
+      });
+  }
+
+  function zoomPhoto(): void {
+    state.zoom = !state.zoom;
+  }
+
+  function reclamar(): void {
+    if (!state.apartment || !view.canClaim) return;
+    nav.go('app.reclamarPaqueteCodigo', { idsitio: state.apartment.apartmentId });
+  }
+
+  ctx.onEnter(doRefresh);
+
+  return {
+    state,
+    view,
+    doRefresh,
+    favorito,
+    zoomPhoto,
+    reclamar,
+    cancelar: () => nav.go('app.misSitios'),
+    photoOf: (mail: MailRecord) => photoKind(mail.photoUrl, placeholder),
+    arrived: (mail: MailRecord) => dayTime(mail.mailDoormenReceivedDate),
+  };
+}
+
+export type ReclamarPaqueteCtrlInstance = ReturnType<typeof reclamarPaqueteCtrl>;
