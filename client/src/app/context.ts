@@ -152,6 +152,8 @@ export interface AppServices {
   share: ShareSheet;
   /** The barcode scanner; rejects with a Spanish failure text where none is available. */
   scanner: BarcodeScanner;
+  /** Reads a file shipped with the app (JSON parsed), relative to the app's address. */
+  appFile: <T = unknown>(path: string) => Promise<T>;
   /** Handlers the push notifications use; kept here so both handlers reach navigation. */
   notifications: {
     mainHandler(data: NotificationData): void;

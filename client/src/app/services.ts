@@ -7,6 +7,7 @@ import { createApi } from '../api';
 import { createAdMob } from '../ads/AdMob';
 import { siteSettings } from '../config';
 import { noScanner } from '../platform/scanner';
+import { appBase, createAppFileReader } from '../platform/appFiles';
 import { createWebShare } from '../platform/share';
 import { createNotificationHandlers } from '../notifications/handlers';
 import { createLocalStorageService } from '../session/localStorageService';
@@ -39,6 +40,7 @@ export function createAppServices(parts: PlatformParts): AppServices {
     }),
     share: device?.share ?? createWebShare(globalThis.navigator),
     scanner: device?.scanner ?? noScanner,
+    appFile: createAppFileReader(send, () => appBase(config.backendUrl)),
     session: {
       localStorageService: createLocalStorageService(store),
       userService: createUserService(store),

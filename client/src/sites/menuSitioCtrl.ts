@@ -1,0 +1,151 @@
+// Site menu (app.menu): the hub of one site. Loads the apartment and its occupants, applies the
+// role rule, shows the categories of the site menu document, lets the user leave the site, and
+// on each entry records the condominium's plan and decides the ads.
+import { computed, reactive } from 'vue';
+import type { Profile } from '@contract/account';
+import type { CtrlContext } from '../app/context';
+import type { ApartmentDetail, OccupantRecord } from './records';
+import { categoryKey, loadMenuDocument, type MenuCategory } from './menuDocument';
+
+export type LoadedSite = ApartmentDetail & { haveMails?: number; haveMessages?: number };
+
+/** Only this category shows to an occupant whose role is not a resident's. */
+export const ALWAYS_SHOWN = 'Mensajeria';
+
+/**
+ * The role rule: the last occupant record of the user decides; a role that is present and is
+ * not "RESIDENT" limits the menu; no record of the user limits it too.
+ */
+export function showsAll(
+  occupants: readonly OccupantRecord[] | null | undefined,
+  profileId: string | number | null | undefined,
+): boolean {
+  let all = false;
+  if (profileId === null || profileId === undefined) return all;
+  for (const occupant of occupants ?? []) {
+    if (String(occupant.id) !== String(profileId)) continue;
+    const role = occupant.profile;
+    all = role === undefined || role === null || role === 'RESIDENT';
+  }
+  return all;
+}
+
+export function menuSitioCtrl(ctx: CtrlContext) {
+  const { ui, nav, api, ads } = ctx;
+  const { localStorageService, userService } = ctx.session;
+
+  const state = reactive({
+    site: null as LoadedSite | null,
+    profile: null as Profile | null,
+    categories: [] as MenuCategory[],
+    showAll: false,
+    condoId: '',
+    /** The tiles: every category, or only messaging under the role rule. */
+    tiles: computed((): MenuCategory[] =>
+      state.categories.filter((c) => state.showAll || c.title === ALWAYS_SHOWN),
+    ),
+  });
+
+  function settle(): void {
+    ui.hideLoading();
+    ui.endRefresh();
+  }
+
+  async function loadSite(): Promise<void> {
+    ui.showLoading('Cargando...');
+    let detail: ApartmentDetail;
+    try {
+      const token = await userService.getToken();
+      detail = (await api.apartmentFactory.getApartmentOcuppantsById(token, ctx.params.idsitio))
+        .data;
+      if (!detail || typeof detail !== 'object') throw new Error('no apartment in the answer');
+    } catch {
+      settle();
+      return;
+    }
+    // The counts come from the site record My sites stored on the tap (absent on a refresh).
+    const stored = await localStorageService
+      .getObject<Partial<LoadedSite>>('sitio')
+      .catch((): Partial<LoadedSite> => ({}));
+    state.site = { ...detail, haveMails: stored.haveMails, haveMessages: stored.haveMessages };
+    state.showAll = showsAll(detail.occupants, state.profile?.id);
+    await localStorageService.remove('sitio').catch(() => undefined);
+    settle();
+    try {
+      state.categories = await loadMenuDocument(ctx.appFile);
+    } catch {
+      // Without the document the menu stays empty, as after any failed load.
+    }
+  }
+
+  async function loadMenu(): Promise<void> {
+    ui.showLoading('Cargando...');
+    try {
+      const token = await userService.getToken();
+      state.profile = (await api.userFactory.getProfile(token)).data;
+    } catch {
+      settle();
+      return;
+    }
+    await loadSite();
+  }
+
+  /** The condominium's own `free` flag decides; a record without one changes nothing. */
+  async function decideAds(): Promise<void> {
+    let free: unknown;
+    try {
+      const token = await userService.getToken();
+      free = (await api.condosFactory.getCondonById(token, state.condoId)).data?.condo?.free;
+    } catch {
+      settle();
+      return;
+    }
+    if (typeof free !== 'boolean') return;
+    await localStorageService.set('isFree', free);
+    if (free) await ads.showInterstitial();
+    else await ads.removeAds();
+  }
+
+  ctx.onEnter(async () => {
+    state.categories = [];
+    state.site = null;
+    state.condoId = ctx.params.condoId ?? '';
+    // Side by side: the ad may show before or after the tiles.
+    await Promise.all([loadMenu(), decideAds()]);
+  });
+
+  /** Pull-to-refresh: the site again, with the profile already held. */
+  function doRefresh(): Promise<void> {
+    return loadSite();
+  }
+
+  function openCategory(category: MenuCategory): void {
+    nav.go('app.category-feeds2', {
+      categoryId: categoryKey(category.title),
+      idsitio: state.site?.apartmentId,
+      condoId: state.condoId,
+    });
+  }
+
+  async function eliminarSitio(): Promise<void> {
+    const ok = await ui.confirm({
+      title: 'Eliminar Sitio',
+      message: 'Seguro desea eliminar el sitio?',
+      cancelText: 'Cancelar',
+      okText: 'Eliminar',
+    });
+    const site = state.site;
+    if (!ok || !site) return;
+    try {
+      const token = await userService.getToken();
+      await api.apartmentFactory.deleteApartment(token, site.apartmentId);
+    } catch {
+      return;
+    }
+    nav.go('app.misSitios');
+  }
+
+  return { state, doRefresh, openCategory, eliminarSitio };
+}
+
+export type MenuSitioCtrlInstance = ReturnType<typeof menuSitioCtrl>;
