@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest';
+import {
+  FALLBACK_URL,
+  normalizePath,
+  stateTable,
+  states,
+  StateTable,
+  type StateDef,
+} from './states';
+
+const layout = () => Promise.resolve({ default: {} });
+const fixture = (name: string, url: string, extra: Partial<StateDef> = {}): StateDef => ({
+  name,
+  url,
+  layout,
+  controller: `${name}Ctrl`,
+  ...extra,
+});
+
+// The app's own table plus screens with parameters that later work adds, so that the
+// address rules are checked on the patterns the push notifications and favourites use.
+const table = new StateTable([
+  ...states.filter(
+    (s) => !['app.historialMensaje', 'app.dejarMensaje', 'app.recordatorios'].includes(s.name),
+  ),
+  fixture('app.historialMensaje', '/historialMensaje/:idsitio'),
+  fixture('app.dejarMensaje', '/dejarMensaje/:sourceId/:idsitio'),
+  fixture('app.recordatorios', '/recordatorios/:view'),
+  fixture('app.menu', '/menu/:idsitio/:condoId'),
+]);
+
+describe('address matching', () => {
+  it.each([
+    ['/app/historialMensaje/apto-1', 'app.historialMensaje', { idsitio: 'apto-1' }],
+    [
+      'app/dejarMensaje/vigilante/apto-1',
+      'app.dejarMensaje',
+      { sourceId: 'vigilante', idsitio: 'apto-1' },
+    ],
+    ['/app/menu/a%20b/c-1?x=1#y', 'app.menu', { idsitio: 'a b', condoId: 'c-1' }],
+    ['/app/recordatorios/', 'app.recordatorios', { view: '' }],
+    ['/app/misSitios', 'app.misSitios', {}],
+    ['/auth/walkthrough', 'auth.walkthrough', {}],
+  ])('opens %s as %s', (address, state, params) => {
+    const found = table.resolve(address);
+    expect(found?.state.name).toBe(state);
+    expect(found?.params).toEqual(params);
+  });
+
+  it.each([
+    ['an address of no state', '/app/historialMensajeAdmin/apto-1/c-1'],
+    ['a frame by itself', '/app'],
+    ['one segment too many', '/app/historialMensaje/apto-1/extra'],
+    ['a missing segment', '/app/menu/apto-1'],
+    ['the empty address', ''],
+  ])('matches nothing for %s', (_case, address) => {
+    expect(table.resolve(address)).toBeUndefined();
+  });
+
+  it('has a fallback that the real table opens: the sign-in screen', () => {
+    expect(stateTable.resolve(FALLBACK_URL)?.state.name).toBe('auth.walkthrough');
+    expect(normalizePath('app/misSitios?a=1')).toBe('/app/misSitios');
+  });
+});
+
+describe('addresses of states', () => {
+  it('fills parameters, ignores those the pattern does not declare, and leaves a missing one empty', () => {
+    const all = { idsitio: 'apto 1', sourceId: 'adminstracion', condoId: 'c-1' };
+    expect(table.href('app.dejarMensaje', all)).toBe('/app/dejarMensaje/adminstracion/apto%201');
+    expect(table.href('app.historialMensaje', all)).toBe('/app/historialMensaje/apto%201');
+    expect(table.href('app.recordatorios')).toBe('/app/recordatorios/');
+    expect(table.pickParams(table.get('app.menu')!, all)).toEqual({
+      idsitio: 'apto 1',
+      condoId: 'c-1',
+    });
+  });
+
+  it('gives no address for a frame or an unknown state', () => {
+    expect(table.href('app')).toBeUndefined();
+    expect(table.href('app.noExiste')).toBeUndefined();
+  });
+
+  it('reads back what it writes', () => {
+    const href = table.href('app.menu', { idsitio: 'á/ñ?', condoId: '7' }) as string;
+    expect(table.resolve(href)?.params).toEqual({ idsitio: 'á/ñ?', condoId: '7' });
+  });
+});
+
+describe('the app state table', () => {
+  it('keeps every resident screen and none of the sign-in screens', () => {
+    for (const s of stateTable.list.filter((x) => !x.abstract)) {
+      expect([s.name, stateTable.isKept(s)]).toEqual([s.name, s.name.startsWith('app.')]);
+    }
+  });
+
+  it('puts every screen inside a frame and gives each address to one state only', () => {
+    const screens = stateTable.list.filter((s) => !s.abstract);
+    for (const s of screens) expect(stateTable.parentOf(s)?.abstract).toBe(true);
+    const patterns = screens.map((s) => stateTable.pattern(s));
+    expect(new Set(patterns).size).toBe(patterns.length);
+  });
+});
