@@ -8,7 +8,9 @@ import { CONTENT_TYPES, type ImageKind } from './images';
 export interface StoredFile {
   /** `folder/name`, the object's name in the storage. */
   key: string;
-  /** Where the service serves it. */
+  /** Where the service serves it, from its own origin: what the database keeps. */
+  path: string;
+  /** The same with the public origin in front, for answers. */
   url: string;
 }
 
@@ -46,6 +48,11 @@ export class FileStorage {
     return `${this.publicUrl}/files/${key}`;
   }
 
+  /** A stored path (`/files/...`) as a full address; other addresses are kept as they are. */
+  absolute(pathOrUrl: string): string {
+    return pathOrUrl.startsWith('/files/') ? this.publicUrl + pathOrUrl : pathOrUrl;
+  }
+
   /** The key of an address this storage handed out, or null for any other address. */
   keyOfUrl(url: string): string | null {
     const prefix = `${this.publicUrl}/files/`;
@@ -64,7 +71,7 @@ export class FileStorage {
     const partial = `${target}.${randomBytes(6).toString('hex')}.part`;
     await writeFile(partial, bytes, { flag: 'wx' });
     await rename(partial, target);
-    return { key, url: this.urlOf(key) };
+    return { key, path: `/files/${key}`, url: this.urlOf(key) };
   }
 
   async remove(key: string): Promise<void> {

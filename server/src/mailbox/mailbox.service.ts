@@ -72,7 +72,9 @@ export class MailboxService {
       message: row.observation,
       doormenName: row.doorman_name,
       doormanName: row.doorman_name,
-      photoUrl: row.photo_url || this.settings.placeholderPhotoUrl,
+      photoUrl: row.photo_url
+        ? this.files.absolute(row.photo_url)
+        : this.settings.placeholderPhotoUrl,
       received,
       receivedDate: received && row.collected_at !== null ? iso(Number(row.collected_at)) : null,
       mailDoormenReceivedDate: iso(Number(row.arrived_at)),
@@ -166,16 +168,14 @@ export class MailboxService {
   }
 
   /**
-   * What the front desk may hand over for a composed mailbox key (key "_" mailbox "_" user):
-   * the key must be the user's current one and unexpired, the user a confirmed occupant of that
-   * mailbox's apartment, and the apartment in one of the front desk's condominiums.
+   * The resident and apartment of a composed mailbox key (key "_" mailbox "_" user): the key
+   * must be the user's current one and unexpired, and the user a confirmed occupant of that
+   * mailbox's apartment.
    */
-  async handOver(
-    frontDeskId: string,
+  async checkKey(
     deliveryCode: string,
     now = Date.now(),
-  ): Promise<PackageDeliveryAnswer> {
-    const condos = await this.requireFrontDesk(frontDeskId);
+  ): Promise<{ resident: { id: string; name: string }; apartment: ApartmentRow }> {
     const invalid = badRequest('El código no es válido.');
     const parts = deliveryCode.trim().split('_');
     if (parts.length !== 3) throw invalid;
@@ -188,28 +188,40 @@ export class MailboxService {
     }
     const apartment = await this.repo.apartmentByMailbox(mailboxId);
     if (!apartment || !(await this.repo.isConfirmedOccupant(owner.id, apartment.id))) throw invalid;
+    return { resident: { id: owner.id, name: owner.name }, apartment };
+  }
+
+  /** What a front desk of the apartment's condominium may hand over for a mailbox key. */
+  async handOver(
+    frontDeskId: string,
+    deliveryCode: string,
+    now = Date.now(),
+  ): Promise<PackageDeliveryAnswer> {
+    const condos = await this.requireFrontDesk(frontDeskId);
+    const { resident, apartment } = await this.checkKey(deliveryCode, now);
     if (!condos.includes(apartment.condoId))
       throw forbidden('Ese casillero no es de su condominio.');
+    return this.pendingFor(resident, apartment);
+  }
+
+  async pendingFor(
+    resident: { id: string; name: string },
+    apartment: ApartmentRow,
+  ): Promise<PackageDeliveryAnswer> {
     const items = await this.repo.items(apartment.id, { pendingOnly: true });
     return {
       apartmentId: apartment.id,
       ref1: apartment.ref1,
       ref2: apartment.ref2,
       mailboxId: apartment.mailboxId,
-      resident: { id: owner.id, name: owner.name },
+      resident,
       apartmentMailbox: items.map((i) => this.toRecord(i)),
     };
   }
 
-  /** Marks collected, for the front desk, the pending items of a mailbox (after `handOver`). */
-  async collectAll(apartmentId: string, residentId: string): Promise<number> {
-    const pending = await this.repo.items(apartmentId, { pendingOnly: true });
-    return this.repo.markCollected(
-      apartmentId,
-      pending.map((i) => i.id),
-      residentId,
-      Date.now(),
-    );
+  /** Marks collected the listed items that are still pending (the front desk handed them over). */
+  async collect(apartmentId: string, mailIds: string[], residentId: string): Promise<number> {
+    return this.repo.markCollected(apartmentId, mailIds, residentId, Date.now());
   }
 
   /** A Base64 photo as the phone sends it, checked before anything is stored. */
@@ -282,7 +294,7 @@ export class MailboxService {
         const file =
           parcel.photo && kind ? await this.files.save(PHOTO_FOLDER, parcel.photo, kind) : null;
         if (file) saved.push(file.key);
-        urls.push(file?.url ?? null);
+        urls.push(file?.path ?? null);
       }
       ids = await this.repo.transaction((trx) =>
         this.repo.insertItems(
@@ -305,7 +317,7 @@ export class MailboxService {
     return parcels.map(({ apartment }, i) => ({
       mailId: ids[i],
       apartmentId: apartment.id,
-      photoUrl: urls[i] ?? this.settings.placeholderPhotoUrl,
+      photoUrl: urls[i] ? this.files.absolute(urls[i]) : this.settings.placeholderPhotoUrl,
     }));
   }
 
