@@ -6,6 +6,7 @@ import { openDatabase } from './db/database';
 import { migrateToLatest } from './db/migrate';
 import { createIdentityUser, verifyIdentityUser } from './identity/users';
 import { isDatabaseEmpty, seedDemoData } from './seed';
+import { siteCommands } from './condos/condos.admin';
 
 export class UsageError extends Error {}
 
@@ -188,6 +189,11 @@ const commands: Record<string, Command> = {
     },
   },
 };
+// Condominiums with photos and codes, and join requests; a superset of the condo:add above.
+Object.assign(
+  commands,
+  siteCommands((message) => new UsageError(message)),
+);
 commands['resident:add'] = {
   ...commands['occupancy:add'],
   usage: commands['occupancy:add'].usage.replace('occupancy:add', 'resident:add'),

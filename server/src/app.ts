@@ -9,6 +9,13 @@ import { AccountService } from './account/account.service';
 import { apartmentsRoutes } from './apartments/apartments.routes';
 import { ApartmentsRepository } from './apartments/apartments.repository';
 import { ApartmentsService } from './apartments/apartments.service';
+import { OccupantsRepository } from './apartments/occupants.repository';
+import { occupantsRoutes } from './apartments/occupants.routes';
+import { OccupantsService } from './apartments/occupants.service';
+import { CondosRepository } from './condos/condos.repository';
+import { condosRoutes } from './condos/condos.routes';
+import { CondosService } from './condos/condos.service';
+import { RequestsService } from './condos/requests.service';
 import type { Config } from './config';
 import { openDatabase, type Db } from './db/database';
 import { installErrorHandler, notFoundBody } from './http/errors';
@@ -16,6 +23,8 @@ import { redactUrl } from './http/log';
 import { isAppRoute, serveApp } from './http/static';
 import { createAuth, type Auth } from './identity/auth';
 import { identityRoutes } from './identity/identity.routes';
+import { filesRoutes } from './files/files.routes';
+import { FileStorage } from './files/storage';
 import { createMailer, type Mailer } from './mail/mailer';
 import { OutboxRepository } from './mail/outbox.repository';
 import { outboxRoutes } from './mail/outbox.routes';
@@ -45,6 +54,12 @@ export interface AppDeps {
   apartments: ApartmentsService;
   accountRepository: AccountRepository;
   apartmentsRepository: ApartmentsRepository;
+  occupants: OccupantsService;
+  occupantsRepository: OccupantsRepository;
+  condos: CondosService;
+  condosRepository: CondosRepository;
+  requests: RequestsService;
+  files: FileStorage;
 }
 
 declare module 'fastify' {
@@ -129,6 +144,20 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   const accounts = new AccountService(accountRepository, config.sessionTtlDays);
   const apartments = new ApartmentsService(apartmentsRepository);
   const authenticate = (header: string | undefined) => accounts.authenticate(header);
+  const pushLog = { warn: (obj: object, msg: string) => app.log.warn(obj, msg) };
+  const occupantsRepository = new OccupantsRepository(database);
+  const occupants = new OccupantsService(occupantsRepository);
+  const condosRepository = new CondosRepository(database.db);
+  const condos = new CondosService(
+    condosRepository,
+    occupantsRepository,
+    accountRepository,
+    push,
+    config.publicUrl,
+    pushLog,
+  );
+  const requests = new RequestsService(occupantsRepository, push, pushLog);
+  const files = new FileStorage(config.filesDir, config.publicUrl);
 
   app.decorate('deps', {
     config,
@@ -141,6 +170,12 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     apartments,
     accountRepository,
     apartmentsRepository,
+    occupants,
+    occupantsRepository,
+    condos,
+    condosRepository,
+    requests,
+    files,
   } satisfies AppDeps);
 
   await app.register(swagger, {
@@ -163,6 +198,9 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   await app.register(identityRoutes, { auth, config });
   await app.register(accountRoutes, { accounts, authenticate, appVersion: config.appVersion });
   await app.register(apartmentsRoutes, { apartments, authenticate });
+  await app.register(occupantsRoutes, { occupants, authenticate });
+  await app.register(condosRoutes, { condos, authenticate });
+  await app.register(filesRoutes, { files });
   if (!config.smtpUrl) await app.register(outboxRoutes, { outbox });
 
   app.get('/docs/openapi.json', { schema: { hide: true } }, async () => app.swagger());

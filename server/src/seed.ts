@@ -1,4 +1,5 @@
 import type { AppDeps } from './app';
+import { demoPhoto, storeCondoPhoto, type DemoPhoto } from './condos/condoPhotos';
 import { createIdentityUser } from './identity/users';
 
 /** Demo data, documented as such: a known account for trying the app. Not a secret. */
@@ -7,6 +8,12 @@ export const DEMO_ACCOUNT = {
   password: 'Demo2026!',
   name: 'Residente Demo',
 };
+
+/**
+ * The printed code of the demo condominium that nobody has joined yet: type it, or scan a QR code
+ * of it, on "Agregar apartamento". Its apartments are towers 1 and 2, numbers 101, 102, 201, 202.
+ */
+export const DEMO_CONDO_CODE = '1001';
 
 export async function isDatabaseEmpty(deps: Pick<AppDeps, 'database'>): Promise<boolean> {
   const { db } = deps.database;
@@ -19,7 +26,8 @@ export async function isDatabaseEmpty(deps: Pick<AppDeps, 'database'>): Promise<
 
 /**
  * One verified resident in two confirmed apartments of two condominiums (the second on the free
- * plan) as main user, and a pending request for an apartment in a third.
+ * plan) as main user, and a pending request for an apartment in a third; a fourth condominium,
+ * with a short printed code, has apartments nobody has joined. Every condominium has a photo.
  */
 export async function seedDemoData(
   deps: AppDeps,
@@ -44,6 +52,7 @@ export async function seedDemoData(
         longitude: -74.0421,
         free: false,
       },
+      photo: 'los-almendros',
       ref1: '1',
       ref2: '101',
       confirmed: true,
@@ -58,6 +67,7 @@ export async function seedDemoData(
         longitude: -75.5679,
         free: true,
       },
+      photo: 'mirador-del-parque',
       ref1: '2',
       ref2: '302',
       confirmed: true,
@@ -72,14 +82,19 @@ export async function seedDemoData(
         longitude: -76.5296,
         free: false,
       },
+      photo: 'torres-san-martin',
       ref1: '3',
       ref2: '504',
       confirmed: false,
     },
-  ];
+  ] satisfies Array<{ photo: DemoPhoto } & Record<string, unknown>>;
+  const photoOf = async (name: DemoPhoto) => storeCondoPhoto(deps.files, await demoPhoto(name));
   const apartmentIds: string[] = [];
   for (const site of sites) {
-    const condoId = await apartments.addCondo(site.condo);
+    const condoId = await apartments.addCondo({
+      ...site.condo,
+      photoUrl: await photoOf(site.photo),
+    });
     const apartmentId = await apartments.addApartment(condoId, site.ref1, site.ref2);
     await apartments.upsertOccupancy({
       accountId,
@@ -90,5 +105,20 @@ export async function seedDemoData(
     });
     apartmentIds.push(apartmentId);
   }
+  // A condominium to join, with a code short enough to type.
+  const openCondo = await apartments.addCondo({
+    id: DEMO_CONDO_CODE,
+    name: 'Conjunto Residencial Bosques de la Sabana',
+    address: 'Carrera 7 # 156-80',
+    city: 'Bogotá',
+    country: 'Colombia',
+    latitude: 4.7372,
+    longitude: -74.0267,
+    free: false,
+    photoUrl: await photoOf('bosques-de-la-sabana'),
+  });
+  for (const tower of ['1', '2'])
+    for (const number of ['01', '02'])
+      await apartments.addApartment(openCondo, tower, `${tower}${number}`);
   return { accountId, apartmentIds };
 }

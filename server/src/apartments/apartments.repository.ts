@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
+import { searchKey } from '../condos/searchKey';
 import type { Database } from '../db/schema';
 
 type Q = Kysely<Database> | Transaction<Database>;
@@ -18,6 +19,8 @@ export interface SiteRow {
 }
 
 export interface CondoInput {
+  /** A chosen code (printed for the building); a random id otherwise. */
+  id?: string;
   name: string;
   address?: string;
   city?: string;
@@ -75,12 +78,13 @@ export class ApartmentsRepository {
   }
 
   async addCondo(input: CondoInput, trx?: Q): Promise<string> {
-    const id = randomUUID();
+    const id = input.id ?? randomUUID();
     await (trx ?? this.db)
       .insertInto('condominiums')
       .values({
         id,
         name: input.name,
+        search_name: searchKey(input.name),
         address: input.address ?? '',
         city: input.city ?? '',
         country: input.country ?? '',

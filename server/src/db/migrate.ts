@@ -2,6 +2,7 @@ import { Migrator, type Migration, type MigrationProvider } from 'kysely';
 import type { Db } from './database';
 import { identityTables } from './migrations/0001_identity';
 import { domainTables } from './migrations/0002_domain';
+import { sitesTables } from './migrations/0003_sites';
 
 // A static list, so that the migrations travel inside any bundle and run in order.
 function provider({ dialect }: Db): MigrationProvider {
@@ -10,6 +11,7 @@ function provider({ dialect }: Db): MigrationProvider {
       return {
         '0001_identity': identityTables(dialect),
         '0002_domain': domainTables(dialect),
+        '0003_sites': sitesTables(),
       };
     },
   };

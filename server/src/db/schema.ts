@@ -40,6 +40,8 @@ export interface CondominiumsTable {
   longitude: number | null;
   free: number;
   created_at: number;
+  /** The name folded for search (see condos/searchKey). */
+  search_name: string;
 }
 
 export interface ApartmentsTable {

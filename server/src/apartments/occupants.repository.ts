@@ -1,0 +1,261 @@
+import { randomUUID } from 'node:crypto';
+import type { Kysely, Transaction } from 'kysely';
+import type { Db, Dialect } from '../db/database';
+import type { Database } from '../db/schema';
+
+type Q = Kysely<Database> | Transaction<Database>;
+
+export interface ApartmentRow {
+  id: string;
+  condoId: string;
+  condoName: string;
+  ref1: string;
+  ref2: string;
+}
+
+export interface OccupantRow {
+  accountId: string;
+  name: string;
+  role: string;
+  main: number;
+}
+
+export interface PendingRequestRow {
+  id: string;
+  accountId: string;
+  accountName: string;
+  email: string;
+  apartmentId: string;
+  condoId: string;
+  condoName: string;
+  ref1: string;
+  ref2: string;
+  createdAt: number;
+}
+
+/** Who is attached to which apartment: occupants, the main user and pending join requests. */
+export class OccupantsRepository {
+  private readonly db: Kysely<Database>;
+  private readonly dialect: Dialect;
+
+  constructor(database: Db) {
+    this.db = database.db;
+    this.dialect = database.dialect;
+  }
+
+  transaction<T>(fn: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+    return this.db.transaction().execute(fn);
+  }
+
+  /**
+   * Serialises the changes to one apartment's occupants inside a transaction, so that two
+   * occupants leaving at once cannot both skip the main-user hand-over. SQLite runs one
+   * transaction at a time already.
+   */
+  async lockApartment(apartmentId: string, trx: Transaction<Database>): Promise<void> {
+    if (this.dialect !== 'postgres') return;
+    await trx
+      .selectFrom('apartments')
+      .select('id')
+      .where('id', '=', apartmentId)
+      .forUpdate()
+      .execute();
+  }
+
+  async apartment(apartmentId: string, trx?: Q): Promise<ApartmentRow | undefined> {
+    return (trx ?? this.db)
+      .selectFrom('apartments as a')
+      .innerJoin('condominiums as c', 'c.id', 'a.condo_id')
+      .select(['a.id', 'a.condo_id as condoId', 'c.name as condoName', 'a.ref1', 'a.ref2'])
+      .where('a.id', '=', apartmentId)
+      .executeTakeFirst();
+  }
+
+  async apartmentByRefs(
+    condoId: string,
+    ref1: string,
+    ref2: string,
+    trx?: Q,
+  ): Promise<ApartmentRow | undefined> {
+    return (trx ?? this.db)
+      .selectFrom('apartments as a')
+      .innerJoin('condominiums as c', 'c.id', 'a.condo_id')
+      .select(['a.id', 'a.condo_id as condoId', 'c.name as condoName', 'a.ref1', 'a.ref2'])
+      .where('a.condo_id', '=', condoId)
+      .where('a.ref1', '=', ref1)
+      .where('a.ref2', '=', ref2)
+      .executeTakeFirst();
+  }
+
+  /** The confirmed occupants, the main user first, then in the order they joined. */
+  async confirmedOccupants(apartmentId: string, trx?: Q): Promise<OccupantRow[]> {
+    const rows = await (trx ?? this.db)
+      .selectFrom('occupancies as o')
+      .innerJoin('accounts as u', 'u.id', 'o.account_id')
+      .select(['o.account_id as accountId', 'u.name', 'o.role', 'o.main'])
+      .where('o.apartment_id', '=', apartmentId)
+      .where('o.confirmed', '=', 1)
+      .orderBy('o.main', 'desc')
+      .orderBy('o.created_at')
+      .orderBy('o.id')
+      .execute();
+    return rows.map((r) => ({ ...r, main: Number(r.main) }));
+  }
+
+  async mainUserOf(apartmentId: string, trx?: Q): Promise<string | undefined> {
+    const row = await (trx ?? this.db)
+      .selectFrom('occupancies')
+      .select('account_id')
+      .where('apartment_id', '=', apartmentId)
+      .where('confirmed', '=', 1)
+      .where('main', '=', 1)
+      .orderBy('created_at')
+      .executeTakeFirst();
+    return row?.account_id;
+  }
+
+  async occupancyOf(accountId: string, apartmentId: string, trx?: Q) {
+    const row = await (trx ?? this.db)
+      .selectFrom('occupancies')
+      .select(['id', 'role', 'confirmed', 'main'])
+      .where('account_id', '=', accountId)
+      .where('apartment_id', '=', apartmentId)
+      .executeTakeFirst();
+    return row && { ...row, confirmed: Number(row.confirmed), main: Number(row.main) };
+  }
+
+  /** Removes one account's attachment; true when there was one. */
+  async detach(accountId: string, apartmentId: string, trx?: Q): Promise<boolean> {
+    const result = await (trx ?? this.db)
+      .deleteFrom('occupancies')
+      .where('account_id', '=', accountId)
+      .where('apartment_id', '=', apartmentId)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows) > 0;
+  }
+
+  /**
+   * Gives the apartment a main user when it has confirmed occupants but none of them is main:
+   * the one who joined first. Returns the new main user, if one was named.
+   */
+  async ensureMainUser(apartmentId: string, trx?: Q): Promise<string | undefined> {
+    const db = trx ?? this.db;
+    if (await this.mainUserOf(apartmentId, db)) return undefined;
+    const next = await db
+      .selectFrom('occupancies')
+      .select(['id', 'account_id'])
+      .where('apartment_id', '=', apartmentId)
+      .where('confirmed', '=', 1)
+      .orderBy('created_at')
+      .orderBy('id')
+      .executeTakeFirst();
+    if (!next) return undefined;
+    await db.updateTable('occupancies').set({ main: 1 }).where('id', '=', next.id).execute();
+    return next.account_id;
+  }
+
+  /** Records a join request; false when the account is already attached or has asked. */
+  async addPending(
+    input: { accountId: string; apartmentId: string; role: string },
+    trx?: Q,
+  ): Promise<boolean> {
+    const result = await (trx ?? this.db)
+      .insertInto('occupancies')
+      .values({
+        id: randomUUID(),
+        account_id: input.accountId,
+        apartment_id: input.apartmentId,
+        role: input.role,
+        confirmed: 0,
+        main: 0,
+        created_at: Date.now(),
+      })
+      .onConflict((oc) => oc.columns(['account_id', 'apartment_id']).doNothing())
+      .executeTakeFirst();
+    return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+  }
+
+  private pendingQuery(trx?: Q) {
+    return (trx ?? this.db)
+      .selectFrom('occupancies as o')
+      .innerJoin('accounts as u', 'u.id', 'o.account_id')
+      .innerJoin('identity_user as i', 'i.id', 'u.identity_user_id')
+      .innerJoin('apartments as a', 'a.id', 'o.apartment_id')
+      .innerJoin('condominiums as c', 'c.id', 'a.condo_id')
+      .select([
+        'o.id',
+        'o.account_id as accountId',
+        'u.name as accountName',
+        'i.email',
+        'a.id as apartmentId',
+        'c.id as condoId',
+        'c.name as condoName',
+        'a.ref1',
+        'a.ref2',
+        'o.created_at as createdAt',
+      ])
+      .where('o.confirmed', '=', 0);
+  }
+
+  /** Pending requests, oldest first; of one condominium when given. */
+  async pendingRequests(condoId?: string, trx?: Q): Promise<PendingRequestRow[]> {
+    let query = this.pendingQuery(trx);
+    if (condoId) query = query.where('c.id', '=', condoId);
+    const rows = await query.orderBy('o.created_at').orderBy('o.id').execute();
+    return rows.map((r) => ({ ...r, createdAt: Number(r.createdAt) }));
+  }
+
+  async pendingRequest(id: string, trx?: Q): Promise<PendingRequestRow | undefined> {
+    const row = await this.pendingQuery(trx).where('o.id', '=', id).executeTakeFirst();
+    return row && { ...row, createdAt: Number(row.createdAt) };
+  }
+
+  /** Confirms a pending request; false when it is no longer pending. */
+  async confirm(occupancyId: string, trx?: Q): Promise<boolean> {
+    const result = await (trx ?? this.db)
+      .updateTable('occupancies')
+      .set({ confirmed: 1 })
+      .where('id', '=', occupancyId)
+      .where('confirmed', '=', 0)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
+  }
+
+  /** Drops a pending request; false when it is no longer pending. */
+  async refuse(occupancyId: string, trx?: Q): Promise<boolean> {
+    const result = await (trx ?? this.db)
+      .deleteFrom('occupancies')
+      .where('id', '=', occupancyId)
+      .where('confirmed', '=', 0)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows) > 0;
+  }
+
+  /** A notice in the user's inbox (`getMails`). */
+  async addUserMail(
+    input: {
+      accountId: string;
+      kind: 'PERMISSION_REQUEST' | 'ADMIN_MESSAGE';
+      fromAccountId: string | null;
+      apartmentId: string | null;
+      message: string;
+    },
+    trx?: Q,
+  ): Promise<string> {
+    const id = randomUUID();
+    await (trx ?? this.db)
+      .insertInto('user_mails')
+      .values({
+        id,
+        account_id: input.accountId,
+        kind: input.kind,
+        from_account_id: input.fromAccountId,
+        apartment_id: input.apartmentId,
+        message: input.message,
+        created_at: Date.now(),
+        read: 0,
+      })
+      .execute();
+    return id;
+  }
+}

@@ -1,0 +1,48 @@
+import type { ApartmentDetail } from '../../../contract/apartments';
+import { requireConfirmedOccupant } from './access';
+import type { OccupantsRepository } from './occupants.repository';
+
+/** The people of one apartment, and leaving it. Only its confirmed occupants may do either. */
+export class OccupantsService {
+  constructor(private readonly occupants: OccupantsRepository) {}
+
+  async detail(accountId: string, apartmentId: string): Promise<ApartmentDetail> {
+    await requireConfirmedOccupant(this.occupants, accountId, apartmentId);
+    const [apartment, occupants] = await Promise.all([
+      this.occupants.apartment(apartmentId),
+      this.occupants.confirmedOccupants(apartmentId),
+    ]);
+    // The occupancy row cascades from the apartment, so a confirmed occupant implies one.
+    if (!apartment) throw new Error(`apartamento ${apartmentId} sin fila`);
+    return {
+      apartmentId: apartment.id,
+      condoName: apartment.condoName,
+      ref1: apartment.ref1,
+      ref2: apartment.ref2,
+      occupants: occupants.map((o) => ({
+        id: o.accountId,
+        profile: o.role,
+        name: o.name,
+        main: o.main === 1,
+      })),
+    };
+  }
+
+  /**
+   * Removes the caller's own attachment, never the apartment or anyone else's. When the main
+   * user leaves, the confirmed occupant who joined first after them takes over.
+   */
+  async leave(accountId: string, apartmentId: string): Promise<{ newMainUser?: string }> {
+    return this.occupants.transaction(async (trx) => {
+      await this.occupants.lockApartment(apartmentId, trx);
+      await requireConfirmedOccupant(
+        { occupancyOf: (a, b) => this.occupants.occupancyOf(a, b, trx) },
+        accountId,
+        apartmentId,
+      );
+      await this.occupants.detach(accountId, apartmentId, trx);
+      const newMainUser = await this.occupants.ensureMainUser(apartmentId, trx);
+      return newMainUser ? { newMainUser } : {};
+    });
+  }
+}

@@ -1,0 +1,169 @@
+// The administration's commands for condominiums and join requests; admin.ts registers them.
+import type { AppDeps } from '../app';
+import { PhotoError, readPhotoFile, storeCondoPhoto } from './condoPhotos';
+import { RequestNotPending } from './requests.service';
+
+type Values = Record<string, string | boolean | undefined>;
+
+export interface SiteCommand {
+  usage: string;
+  summary: string;
+  options: Record<string, { type: 'string' | 'boolean' }>;
+  required?: string[];
+  run(deps: AppDeps, v: Values, out: (line: string) => void): Promise<void>;
+}
+
+const CODE = /^[A-Za-z0-9][A-Za-z0-9_-]{2,63}$/;
+
+/** `fail` builds the error that the command line prints as a plain refusal. */
+export function siteCommands(fail: (message: string) => Error): Record<string, SiteCommand> {
+  const str = (v: Values, name: string): string | undefined => {
+    const value = v[name];
+    return typeof value === 'string' && value.trim() ? value.trim() : undefined;
+  };
+  const must = (v: Values, name: string): string => {
+    const value = str(v, name);
+    if (!value) throw fail(`Falta --${name}`);
+    return value;
+  };
+  const coordinate = (raw: string | undefined, name: string, limit: number): number | null => {
+    if (raw === undefined) return null;
+    const n = Number(raw);
+    if (raw.trim() === '' || !Number.isFinite(n) || Math.abs(n) > limit)
+      throw fail(`${name} debe ser un número entre -${limit} y ${limit}`);
+    return n;
+  };
+  /** A photo given as an http(s) address is kept as such; anything else is a file to store. */
+  const photoFrom = async (deps: AppDeps, given: string): Promise<string> => {
+    if (/^https?:\/\//i.test(given)) return given;
+    try {
+      return await storeCondoPhoto(deps.files, await readPhotoFile(given));
+    } catch (err) {
+      if (err instanceof PhotoError) throw fail(err.message);
+      throw err;
+    }
+  };
+  const requestLine = (r: {
+    id: string;
+    condoName: string;
+    ref1: string;
+    ref2: string;
+    accountName: string;
+    email: string;
+    createdAt: number;
+  }) =>
+    `${r.id}  ${new Date(r.createdAt).toISOString().slice(0, 16).replace('T', ' ')}  ` +
+    `${r.condoName}, Torre ${r.ref1} - Apto ${r.ref2}: ${r.accountName} <${r.email}>`;
+  const answering = async <T>(work: () => Promise<T>): Promise<T> => {
+    try {
+      return await work();
+    } catch (err) {
+      if (err instanceof RequestNotPending) throw fail(err.message);
+      throw err;
+    }
+  };
+
+  return {
+    'condo:add': {
+      usage:
+        'condo:add --name NOMBRE [--address DIR] [--city CIUDAD] [--country PAIS] ' +
+        '[--lat N --lng N | --location LAT,LNG] [--photo ARCHIVO|URL] [--free] [--id CODIGO]',
+      summary:
+        'Crea un condominio y muestra su id, el código que se imprime para el edificio. ' +
+        '--photo toma un archivo JPEG, PNG, GIF o WebP (o una dirección http); --free lo pone en el plan gratuito.',
+      options: {
+        name: { type: 'string' },
+        address: { type: 'string' },
+        city: { type: 'string' },
+        country: { type: 'string' },
+        lat: { type: 'string' },
+        lng: { type: 'string' },
+        location: { type: 'string' },
+        photo: { type: 'string' },
+        free: { type: 'boolean' },
+        id: { type: 'string' },
+      },
+      required: ['name'],
+      async run(deps, v, out) {
+        let lat = str(v, 'lat');
+        let lng = str(v, 'lng');
+        const location = str(v, 'location');
+        if (location) {
+          if (lat || lng) throw fail('Use --location o --lat y --lng, no ambos');
+          [lat, lng] = location.split(',').map((p) => p.trim());
+          if (lat === undefined || lng === undefined || location.split(',').length !== 2)
+            throw fail('--location debe ser LATITUD,LONGITUD, por ejemplo 4.6,-74.08');
+        }
+        const latitude = coordinate(lat, '--lat', 90);
+        const longitude = coordinate(lng, '--lng', 180);
+        if ((latitude === null) !== (longitude === null)) throw fail('--lat y --lng van juntos');
+        const id = str(v, 'id');
+        if (id !== undefined) {
+          if (!CODE.test(id))
+            throw fail('--id debe tener de 3 a 64 letras sin tilde, números, - o _');
+          if (await deps.condosRepository.byId(id))
+            throw fail(`Ya existe un condominio con el id ${id}`);
+        }
+        const photo = str(v, 'photo');
+        const photoUrl = photo ? await photoFrom(deps, photo) : null;
+        out(
+          await deps.apartmentsRepository.addCondo({
+            id,
+            name: must(v, 'name'),
+            address: str(v, 'address'),
+            city: str(v, 'city'),
+            country: str(v, 'country'),
+            photoUrl,
+            latitude,
+            longitude,
+            free: v.free === true,
+          }),
+        );
+      },
+    },
+    'condo:photo': {
+      usage: 'condo:photo --condo ID --photo ARCHIVO|URL',
+      summary: 'Cambia la foto de un condominio.',
+      options: { condo: { type: 'string' }, photo: { type: 'string' } },
+      required: ['condo', 'photo'],
+      async run(deps, v, out) {
+        const condoId = must(v, 'condo');
+        if (!(await deps.condosRepository.byId(condoId)))
+          throw fail(`No existe el condominio ${condoId}`);
+        await deps.condosRepository.setPhoto(condoId, await photoFrom(deps, must(v, 'photo')));
+        out('Foto actualizada');
+      },
+    },
+    'request:list': {
+      usage: 'request:list [--condo ID]',
+      summary: 'Lista las solicitudes de vinculación pendientes (id, fecha, sitio, solicitante).',
+      options: { condo: { type: 'string' } },
+      async run(deps, v, out) {
+        const rows = await deps.requests.list(str(v, 'condo'));
+        if (rows.length === 0) out('No hay solicitudes pendientes');
+        for (const r of rows) out(requestLine(r));
+      },
+    },
+    'request:confirm': {
+      usage: 'request:confirm --id ID',
+      summary:
+        'Aprueba una solicitud pendiente y avisa al solicitante; el primer ocupante confirmado queda como usuario principal.',
+      options: { id: { type: 'string' } },
+      required: ['id'],
+      async run(deps, v, out) {
+        const r = await answering(() => deps.requests.confirm(must(v, 'id')));
+        out(`Solicitud aprobada: ${requestLine(r)}${r.main ? ' (usuario principal)' : ''}`);
+      },
+    },
+    'request:refuse': {
+      usage: 'request:refuse --id ID',
+      summary: 'Rechaza una solicitud pendiente y avisa al solicitante.',
+      options: { id: { type: 'string' } },
+      required: ['id'],
+      async run(deps, v, out) {
+        const r = await answering(() => deps.requests.refuse(must(v, 'id')));
+        out(`Solicitud rechazada: ${requestLine(r)}`);
+      },
+    },
+  };
+}

@@ -1,0 +1,67 @@
+import type { OccupantsRepository, PendingRequestRow } from '../apartments/occupants.repository';
+import { notify, type PushLog, type PushSender } from '../push/push';
+import { siteLabel } from './condos.service';
+
+/** Where a tapped answer notification leads: My sites, where the site now shows its state. */
+export const SITES_URL = '/app/misSitios';
+
+export class RequestNotPending extends Error {
+  constructor(id: string) {
+    super(`No hay una solicitud pendiente con el id ${id}`);
+  }
+}
+
+/** The administration's side of join requests: list, confirm, refuse. */
+export class RequestsService {
+  constructor(
+    private readonly occupants: OccupantsRepository,
+    private readonly push: PushSender,
+    private readonly log?: PushLog,
+  ) {}
+
+  list(condoId?: string): Promise<PendingRequestRow[]> {
+    return this.occupants.pendingRequests(condoId);
+  }
+
+  /** Confirms the request; the first confirmed occupant of an apartment becomes its main user. */
+  async confirm(id: string): Promise<PendingRequestRow & { main: boolean }> {
+    const result = await this.occupants.transaction(async (trx) => {
+      const request = await this.occupants.pendingRequest(id, trx);
+      if (!request) throw new RequestNotPending(id);
+      await this.occupants.lockApartment(request.apartmentId, trx);
+      if (!(await this.occupants.confirm(id, trx))) throw new RequestNotPending(id);
+      const newMain = await this.occupants.ensureMainUser(request.apartmentId, trx);
+      return { ...request, main: newMain === request.accountId };
+    });
+    await notify(
+      this.push,
+      [result.accountId],
+      {
+        title: 'Solicitud aprobada',
+        body: `La administración aprobó su solicitud para ${siteLabel(result)}.`,
+        data: { url: SITES_URL, apartmentId: result.apartmentId },
+      },
+      this.log,
+    );
+    return result;
+  }
+
+  async refuse(id: string): Promise<PendingRequestRow> {
+    const result = await this.occupants.transaction(async (trx) => {
+      const request = await this.occupants.pendingRequest(id, trx);
+      if (!request || !(await this.occupants.refuse(id, trx))) throw new RequestNotPending(id);
+      return request;
+    });
+    await notify(
+      this.push,
+      [result.accountId],
+      {
+        title: 'Solicitud rechazada',
+        body: `La administración no aprobó su solicitud para ${siteLabel(result)}.`,
+        data: { url: SITES_URL },
+      },
+      this.log,
+    );
+    return result;
+  }
+}
