@@ -2,7 +2,7 @@
 // signed-in front-desk account like every other family, so nobody else can register parcels
 // or list what a mailbox key may collect.
 import { HttpFailure, type HttpResponse } from '../platform/types';
-import type { PackageEntry } from '@contract/mailbox';
+import type { PackageEntry } from '../mailbox/records';
 import { request, type Backend } from './request';
 
 export interface PaquetesFactory {
