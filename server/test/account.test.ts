@@ -211,6 +211,15 @@ describe.each(dialects)('account endpoints on %s', (dialect) => {
         .where('token_hash', '=', hashToken(token))
         .execute();
       expect((await call(s.url, 'GET', '/services/users/getProfile', { token })).status).toBe(401);
+      // The next login clears the dead row away.
+      await post('userLogin', { email: u.email, pw: u.uid });
+      const left = await s.db
+        .selectFrom('sessions')
+        .select('token_hash')
+        .where('account_id', '=', u.accountId!)
+        .execute();
+      expect(left.map((r) => r.token_hash)).not.toContain(hashToken(token));
+      expect(left).toHaveLength(1);
     });
 
     it('accepts the token with a Bearer prefix too', async () => {
@@ -277,6 +286,22 @@ describe.each(dialects)('account endpoints on %s', (dialect) => {
         notificationinterval: 15,
         securityQuestion: first.securityQuestion,
       });
+    });
+
+    it('keeps a device token only on the account that saved it last', async () => {
+      const a = await s.createUser({ email: 'phone.a@example.com', password: 'secreto-1' });
+      const b = await s.createUser({ email: 'phone.b@example.com', password: 'secreto-1' });
+      const ta = await s.tokenFor(a.accountId!);
+      const tb = await s.tokenFor(b.accountId!);
+      await post('saveProfile', { deviceToken: 'telefono-compartido' }, ta);
+      await post('saveProfile', { deviceToken: 'telefono-compartido' }, tb);
+      const profile = async (token: string) =>
+        (await call(s.url, 'GET', '/services/users/getProfile', { token })).body;
+      expect((await profile(ta)).deviceToken).toBeNull();
+      expect((await profile(tb)).deviceToken).toBe('telefono-compartido');
+      // Saving it again on the same account keeps it.
+      await post('saveProfile', { deviceToken: 'telefono-compartido' }, tb);
+      expect((await profile(tb)).deviceToken).toBe('telefono-compartido');
     });
 
     it('leaves every stored field as it is when the body is empty', async () => {

@@ -17,6 +17,7 @@ const facebookUsers: Record<string, { app: string; id: string; name: string; ema
     email: 'otra@example.com',
   },
   'tok-no-email': { app: APP_ID, id: '10003', name: 'Sin Correo' },
+  'tok-taken': { app: APP_ID, id: '10004', name: 'Dueña Real', email: 'tomado@example.com' },
 };
 
 describe.each(dialects)('identity provider on %s', (dialect) => {
@@ -232,6 +233,29 @@ describe.each(dialects)('identity provider on %s', (dialect) => {
       expect(r.status).toBeGreaterThanOrEqual(400);
       expect(r.status).toBeLessThan(500);
       expect(r.body.token).toBeUndefined();
+    });
+
+    it('does not join a Facebook sign-in to an unverified password account of the same e-mail', async () => {
+      // Someone registered the address first without owning it; the owner then uses Facebook.
+      await s.createUser({
+        email: 'tomado@example.com',
+        password: 'clave-del-intruso',
+        verified: false,
+      });
+      const r = await id('/sign-in/social', {
+        provider: 'facebook',
+        idToken: { token: 'tok-taken', accessToken: 'tok-taken' },
+      });
+      expect(r.status).toBe(401);
+      expect(r.body.message).toBe(
+        'Ya existe una cuenta con ese correo. Verifique el correo o inicie sesión con su contraseña.',
+      );
+      expect(r.body.token).toBeUndefined();
+      const intruder = await id('/sign-in/email', {
+        email: 'tomado@example.com',
+        password: 'clave-del-intruso',
+      });
+      expect(intruder.status).toBe(403);
     });
   });
 });

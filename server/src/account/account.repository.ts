@@ -82,13 +82,17 @@ export class AccountRepository {
     await (trx ?? this.db).updateTable('accounts').set(changes).where('id', '=', id).execute();
   }
 
-  /** Forget a device token wherever it is saved (the push service said it is gone). */
-  async clearDeviceToken(token: string, trx?: Q): Promise<void> {
-    await (trx ?? this.db)
+  /**
+   * Forget a device token wherever it is saved (the push service said it is gone), or on every
+   * account but `keep` (the phone now belongs to that account's session).
+   */
+  async clearDeviceToken(token: string, trx?: Q, keep?: string): Promise<void> {
+    let q = (trx ?? this.db)
       .updateTable('accounts')
       .set({ device_token: null })
-      .where('device_token', '=', token)
-      .execute();
+      .where('device_token', '=', token);
+    if (keep) q = q.where('id', '!=', keep);
+    await q.execute();
   }
 
   async insertSession(
@@ -108,7 +112,11 @@ export class AccountRepository {
     return row?.account_id;
   }
 
-  async deleteExpiredSessions(now: number, trx?: Q): Promise<void> {
-    await (trx ?? this.db).deleteFrom('sessions').where('expires_at', '<=', now).execute();
+  async deleteExpiredSessions(accountId: string, now: number, trx?: Q): Promise<void> {
+    await (trx ?? this.db)
+      .deleteFrom('sessions')
+      .where('account_id', '=', accountId)
+      .where('expires_at', '<=', now)
+      .execute();
   }
 }

@@ -83,6 +83,8 @@ export class AccountService {
   async issueToken(accountId: string): Promise<string> {
     const token = randomBytes(32).toString('base64url');
     const now = Date.now();
+    // Each login adds a row; the account's dead ones go at the same time.
+    await this.accounts.deleteExpiredSessions(accountId, now);
     await this.accounts.insertSession({
       token_hash: hashToken(token),
       account_id: accountId,
@@ -125,7 +127,13 @@ export class AccountService {
     if (body.notificationinterval !== undefined) {
       changes.notification_interval_json = JSON.stringify(body.notificationinterval);
     }
-    await this.accounts.update(accountId, changes);
+    await this.accounts.transaction(async (trx) => {
+      // A device token names one phone: when another account signs in on it, pushes for the
+      // account that used it before must stop reaching it.
+      if (changes.device_token)
+        await this.accounts.clearDeviceToken(changes.device_token, trx, accountId);
+      await this.accounts.update(accountId, changes, trx);
+    });
   }
 }
 

@@ -28,6 +28,8 @@ const spanish: Record<string, string> = {
   INVALID_ORIGIN: 'Origen no permitido.',
   MISSING_OR_NULL_ORIGIN: 'Origen no permitido.',
   EMAIL_ALREADY_VERIFIED: 'El correo ya fue verificado.',
+  OAUTH_LINK_ERROR:
+    'Ya existe una cuenta con ese correo. Verifique el correo o inicie sesión con su contraseña.',
 };
 const TOO_MANY = 'Demasiados intentos. Espere un momento e intente de nuevo.';
 
