@@ -22,6 +22,8 @@ export interface IonNavManager {
     routerAnimation?: AnimationBuilder,
   ): void;
   canGoBack(deep?: number): boolean;
+  /** The route shown; `pushedByRoute` is what Ionic's back button goes back to. */
+  getCurrentRouteInfo(): { pushedByRoute?: string } | undefined;
 }
 
 interface IonicConfig {
