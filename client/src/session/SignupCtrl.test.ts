@@ -5,6 +5,7 @@ import {
   startHarness,
   type Harness,
   type TestApp,
+  UNREACHABLE,
 } from '../../test/harness';
 import { SignupCtrl } from './SignupCtrl';
 
@@ -90,11 +91,14 @@ describe('e-mail sign-in', () => {
     expect(app.ui.loading).toBeNull();
   });
 
-  it('hides the overlay with no message when the backend refuses the login', async () => {
+  it.each([
+    ['refuses the login', false],
+    ['cannot be reached', true],
+  ])('hides the overlay with no message when the backend %s', async (_case, offline) => {
     const address = email('sincuenta');
-    // A provider user the backend has no account for.
+    // Reachable, the backend has no account for this provider user.
     await h.server.createUser({ email: address, password: PASSWORD, linked: false });
-    const app = h.app();
+    const app = h.app(offline ? { backendUrl: UNREACHABLE } : {});
     await signIn(app, address);
 
     expect(app.requests.map((r) => r.path)).toEqual(['/services/users/userLogin']);
