@@ -45,8 +45,8 @@ export const frontDeskRoutes: FastifyPluginAsyncTypebox<{
     },
   );
 
-  // Room for a full list with several photos in Base64; each photo is checked on its own.
-  const registerLimit = Math.max(bodyLimit, Math.ceil((photoMaxBytes * 4) / 3) * 8 + 65536);
+  // Room for a list with a few full-size photos in Base64; each photo is checked on its own.
+  const registerLimit = Math.max(bodyLimit, Math.ceil((photoMaxBytes * 4) / 3) * 4 + 65536);
   app.post(
     `${PREFIX}/registerPackage`,
     {

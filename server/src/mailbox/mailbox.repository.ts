@@ -185,6 +185,15 @@ export class MailboxRepository {
       .executeTakeFirst();
   }
 
+  async nameOf(accountId: string, trx?: Q): Promise<string | undefined> {
+    const row = await (trx ?? this.db)
+      .selectFrom('accounts')
+      .select('name')
+      .where('id', '=', accountId)
+      .executeTakeFirst();
+    return row?.name;
+  }
+
   /** The condominiums where the account works at the front desk. */
   async frontDeskCondos(accountId: string, trx?: Q): Promise<string[]> {
     const rows = await (trx ?? this.db)

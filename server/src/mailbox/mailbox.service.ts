@@ -243,7 +243,7 @@ export class MailboxService {
     condoHint?: string,
   ): Promise<RegisterPackageAnswer> {
     const condoId = await this.frontDeskCondo(frontDeskId, condoHint);
-    const frontDesk = await this.repo.mailboxKeyOf(frontDeskId);
+    const doormanName = (await this.repo.nameOf(frontDeskId)) ?? 'Portería';
     const now = Date.now();
     const parcels: Array<{ apartment: ApartmentRow; parcel: NewParcel }> = [];
     for (const entry of entries) {
@@ -264,7 +264,7 @@ export class MailboxService {
         },
       });
     }
-    const stored = await this.store(parcels, frontDesk?.name ?? 'Portería');
+    const stored = await this.store(parcels, doormanName);
     return { registered: stored.length, paquetes: stored };
   }
 
