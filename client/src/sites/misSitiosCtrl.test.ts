@@ -67,6 +67,18 @@ describe('My sites, entry', () => {
     expect(app.ui.loading).toBeNull();
   });
 
+  it('keeps sites of condominiums whose names differ only in case in the order received', async () => {
+    const user = await userWithSites([{ condo: 'Zeta' }, { condo: 'torre' }, { condo: 'Torre' }]);
+    const app = h.app({ stored: user.stored });
+    const ctrl = app.build(misSitiosCtrl);
+    await app.enter(ctrl);
+
+    const received = (ctrl.result.list.sites ?? []).filter((s) => /torre/i.test(s.condoName));
+    const shown = ctrl.result.state.sortedSites.map((s) => s.apartmentId);
+    expect(shown.slice(0, 2)).toEqual(received.map((s) => s.apartmentId));
+    expect(ctrl.result.state.sortedSites[2].condoName).toBe('Zeta');
+  });
+
   it('starts every entry in the updating state and removes the stored site', async () => {
     const user = await userWithSites([{ condo: 'Uno' }]);
     const app = h.app({ stored: { ...user.stored, sitio: '{"apartmentId":"x"}' } });
