@@ -59,6 +59,22 @@ export type Config = Static<typeof ConfigSchema>;
 
 export class ConfigError extends Error {}
 
+const ENV_NAMES: Record<string, string> = {
+  '/host': 'HOST',
+  '/port': 'PORT',
+  '/databaseUrl': 'DATABASE_URL',
+  '/publicUrl': 'PUBLIC_URL',
+  '/smtpUrl': 'SMTP_URL',
+  '/mailFrom': 'MAIL_FROM',
+  '/sessionTtlDays': 'SESSION_TTL_DAYS',
+  '/authSecret': 'AUTH_SECRET',
+  '/logLevel': 'LOG_LEVEL',
+  '/bodyLimit': 'BODY_LIMIT',
+  '/facebook/graphUrl': 'FACEBOOK_GRAPH_URL',
+  '/fcm/tokenUrl': 'FCM_TOKEN_URL',
+  '/fcm/endpointUrl': 'FCM_ENDPOINT_URL',
+};
+
 type Env = Record<string, string | undefined>;
 
 function flag(value: string | undefined, fallback: boolean, name: string): boolean {
@@ -145,9 +161,17 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
   if (!Value.Check(ConfigSchema, config)) {
     const first = [...Value.Errors(ConfigSchema, config)][0];
     const where = first?.instancePath || '/';
+    // Named as the operator wrote it; the value is not repeated (it may hold a password).
+    const name = ENV_NAMES[where];
     throw new ConfigError(
-      `Configuración inválida en ${where}: ${first?.message ?? 'valor inválido'}`,
+      name
+        ? `Valor inválido para ${name}; vea .env.example`
+        : `Configuración inválida en ${where}: ${first?.message ?? 'valor inválido'}`,
     );
+  }
+  if (production && !config.smtpUrl) {
+    // Without SMTP the messages, with their live sign-in links, are listed at /dev/outbox.
+    throw new ConfigError('SMTP_URL es obligatorio en producción');
   }
   if (
     production &&

@@ -53,23 +53,56 @@ describe('settings', () => {
     );
   });
 
+  const prod = {
+    NODE_ENV: 'production',
+    SMTP_URL: 'smtp://smtp.example',
+    PUBLIC_URL: 'https://c.example',
+  };
   it.each([
-    ['a port that is not a number', { PORT: 'ochenta' }],
-    ['a port out of range', { PORT: '70000' }],
-    ['a database of another kind', { DATABASE_URL: 'mysql://db.example/app' }],
-    ['a public address that is not http(s)', { PUBLIC_URL: 'ftp://conserjeria.example' }],
-    ['a public address with a path', { PUBLIC_URL: 'https://conserjeria.example/app' }],
-    ['an SMTP address that is not smtp(s)', { SMTP_URL: 'http://smtp.example' }],
-    ['a demo flag that is neither on nor off', { DEMO_DATA: 'quizá' }],
-    ['a session lifetime of zero days', { SESSION_TTL_DAYS: '0' }],
-    ['an unknown log level', { LOG_LEVEL: 'verbose' }],
-    ['production without AUTH_SECRET', { NODE_ENV: 'production', AUTH_SECRET: '' }],
+    ['a port that is not a number', { PORT: 'ochenta' }, /PORT/],
+    ['a port out of range', { PORT: '70000' }, /PORT/],
+    ['a database of another kind', { DATABASE_URL: 'mysql://db.example/app' }, /DATABASE_URL/],
+    [
+      'a public address that is not http(s)',
+      { PUBLIC_URL: 'ftp://conserjeria.example' },
+      /PUBLIC_URL/,
+    ],
+    [
+      'a public address with a path',
+      { PUBLIC_URL: 'https://conserjeria.example/app' },
+      /PUBLIC_URL/,
+    ],
+    [
+      'an SMTP address that is not smtp(s)',
+      { SMTP_URL: 'http://usuario:clave@smtp.example' },
+      /SMTP_URL/,
+    ],
+    ['a demo flag that is neither on nor off', { DEMO_DATA: 'quizá' }, /DEMO_DATA/],
+    ['a session lifetime of zero days', { SESSION_TTL_DAYS: '0' }, /SESSION_TTL_DAYS/],
+    ['an unknown log level', { LOG_LEVEL: 'verbose' }, /LOG_LEVEL/],
+    ['production without AUTH_SECRET', { ...prod, AUTH_SECRET: '' }, /AUTH_SECRET/],
     [
       'production with a plain-http public address',
-      { NODE_ENV: 'production', PUBLIC_URL: 'http://conserjeria.example' },
+      { ...prod, PUBLIC_URL: 'http://c.example' },
+      /https/,
     ],
-  ])('refuses to start with %s', (_label, env) => {
-    expect(() => loadConfig({ ...secret, DATA_DIR: dir, ...env })).toThrow(ConfigError);
+    // Its links would otherwise be readable by anyone at /dev/outbox.
+    ['production without SMTP', { ...prod, SMTP_URL: '' }, /SMTP_URL/],
+  ])('refuses to start with %s, naming the setting', (_label, env, message) => {
+    let error: unknown;
+    try {
+      loadConfig({ ...secret, DATA_DIR: dir, ...env });
+    } catch (err) {
+      error = err;
+    }
+    expect(error).toBeInstanceOf(ConfigError);
+    expect((error as Error).message).toMatch(message);
+    // A value may hold a password; the message does not repeat it.
+    expect((error as Error).message).not.toContain('clave');
+  });
+
+  it('starts in production with the secret, https and SMTP set', () => {
+    expect(loadConfig({ ...secret, ...prod }).production).toBe(true);
   });
 
   it('keeps a generated secret in the data folder, so that provider sessions survive a restart', () => {
