@@ -7,6 +7,7 @@ import { migrateToLatest } from './db/migrate';
 import { createIdentityUser, verifyIdentityUser } from './identity/users';
 import { isDatabaseEmpty, seedDemoData } from './seed';
 import { siteCommands } from './condos/condos.admin';
+import { mailboxCommands } from './mailbox/mailbox.admin';
 
 export class UsageError extends Error {}
 
@@ -193,6 +194,11 @@ const commands: Record<string, Command> = {
 Object.assign(
   commands,
   siteCommands((message) => new UsageError(message)),
+);
+// Front-desk accounts, parcels and the hand-over with a mailbox key.
+Object.assign(
+  commands,
+  mailboxCommands((message) => new UsageError(message)),
 );
 commands['resident:add'] = {
   ...commands['occupancy:add'],

@@ -23,9 +23,16 @@ import { redactUrl } from './http/log';
 import { isAppRoute, serveApp } from './http/static';
 import { createAuth, type Auth } from './identity/auth';
 import { identityRoutes } from './identity/identity.routes';
+import { FavoritesRepository } from './favorites/favorites.repository';
+import { favoritesRoutes } from './favorites/favorites.routes';
+import { FavoritesService } from './favorites/favorites.service';
 import { filesRoutes } from './files/files.routes';
 import { FileStorage } from './files/storage';
 import { createMailer, type Mailer } from './mail/mailer';
+import { frontDeskRoutes } from './mailbox/frontdesk.routes';
+import { MailboxRepository } from './mailbox/mailbox.repository';
+import { mailboxRoutes } from './mailbox/mailbox.routes';
+import { MailboxService } from './mailbox/mailbox.service';
 import { OutboxRepository } from './mail/outbox.repository';
 import { outboxRoutes } from './mail/outbox.routes';
 import { FcmSender, readServiceAccount } from './push/fcm.sender';
@@ -60,6 +67,9 @@ export interface AppDeps {
   condosRepository: CondosRepository;
   requests: RequestsService;
   files: FileStorage;
+  mailbox: MailboxService;
+  mailboxRepository: MailboxRepository;
+  favorites: FavoritesService;
 }
 
 declare module 'fastify' {
@@ -158,6 +168,19 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   );
   const requests = new RequestsService(occupantsRepository, push, pushLog);
   const files = new FileStorage(config.filesDir, config.publicUrl);
+  const mailboxRepository = new MailboxRepository(database.db);
+  const mailbox = new MailboxService(
+    mailboxRepository,
+    apartmentsRepository,
+    files,
+    push,
+    { ...config.mailbox, placeholderPhotoUrl: config.placeholderPhotoUrl },
+    pushLog,
+  );
+  const favorites = new FavoritesService(
+    new FavoritesRepository(database.db),
+    apartmentsRepository,
+  );
 
   app.decorate('deps', {
     config,
@@ -176,6 +199,9 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     condosRepository,
     requests,
     files,
+    mailbox,
+    mailboxRepository,
+    favorites,
   } satisfies AppDeps);
 
   await app.register(swagger, {
@@ -200,6 +226,14 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   await app.register(apartmentsRoutes, { apartments, authenticate });
   await app.register(occupantsRoutes, { occupants, authenticate });
   await app.register(condosRoutes, { condos, authenticate });
+  await app.register(mailboxRoutes, { mailbox, authenticate });
+  await app.register(frontDeskRoutes, {
+    mailbox,
+    authenticate,
+    photoMaxBytes: config.mailbox.photoMaxBytes,
+    bodyLimit: config.bodyLimit,
+  });
+  await app.register(favoritesRoutes, { favorites, authenticate });
   await app.register(filesRoutes, { files });
   if (!config.smtpUrl) await app.register(outboxRoutes, { outbox });
 

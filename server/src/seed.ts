@@ -1,6 +1,7 @@
 import type { AppDeps } from './app';
 import { demoPhoto, storeCondoPhoto, type DemoPhoto } from './condos/condoPhotos';
 import { createIdentityUser } from './identity/users';
+import { seedDemoMailbox } from './mailbox/mailbox.seed';
 
 /** Demo data, documented as such: a known account for trying the app. Not a secret. */
 export const DEMO_ACCOUNT = {
@@ -105,6 +106,9 @@ export async function seedDemoData(
     });
     apartmentIds.push(apartmentId);
   }
+  // Waiting and collected parcels, with and without photos, and the front desk that took them in.
+  await seedDemoMailbox(deps, apartmentIds[0], accountId);
+
   // A condominium to join, with a code short enough to type.
   const openCondo = await apartments.addCondo({
     id: DEMO_CONDO_CODE,
