@@ -2,7 +2,14 @@
 // adapters chosen at start-up (or the test harness's stand-ins).
 import type { ClientConfig } from '../config';
 import type { AppServices } from './context';
-import type { Device, HttpSend, IdentityProvider, KeyValueStore, Navigator, Ui } from '../platform/types';
+import type {
+  Device,
+  HttpSend,
+  IdentityProvider,
+  KeyValueStore,
+  Navigator,
+  Ui,
+} from '../platform/types';
 import { createApi } from '../api';
 import { createAdMob } from '../ads/AdMob';
 import { siteSettings } from '../config';
@@ -45,6 +52,11 @@ export function createAppServices(parts: PlatformParts): AppServices {
       localStorageService: createLocalStorageService(store),
       userService: createUserService(store),
     },
-    api: createApi({ send, baseUrl: config.backendUrl, device, mainHandler: notifications.mainHandler }),
+    api: createApi({
+      send,
+      baseUrl: config.backendUrl,
+      device,
+      mainHandler: notifications.mainHandler,
+    }),
   };
 }

@@ -3,8 +3,9 @@
 // on each entry records the condominium's plan and decides the ads.
 import { computed, reactive } from 'vue';
 import type { Profile } from '@contract/account';
-import type { CtrlContext } from '../app/context';
-import type { ApartmentDetail, OccupantRecord } from './records';
+import type { CtrlContext, LocalStorageService } from '../app/context';
+import type { AdMob } from '../ads/AdMob';
+import type { ApartmentDetail, CondoRecord, OccupantRecord } from './records';
 import { categoryKey, loadMenuDocument, type MenuCategory } from './menuDocument';
 
 export type LoadedSite = ApartmentDetail & { haveMails?: number; haveMessages?: number };
@@ -28,6 +29,22 @@ export function showsAll(
     all = role === undefined || role === null || role === 'RESIDENT';
   }
   return all;
+}
+
+/**
+ * The site menu's ad decision: the condominium's own `free` flag is stored for the screens
+ * that follow and decides; a record without the flag leaves the stored plan and the ads alone.
+ */
+export async function applyCondoPlan(
+  condo: Partial<CondoRecord> | null | undefined,
+  store: Pick<LocalStorageService, 'set'>,
+  ads: AdMob,
+): Promise<void> {
+  const free = condo?.free;
+  if (typeof free !== 'boolean') return;
+  await store.set('isFree', free);
+  if (free) await ads.showInterstitial();
+  else await ads.removeAds();
 }
 
 export function menuSitioCtrl(ctx: CtrlContext) {
@@ -90,20 +107,16 @@ export function menuSitioCtrl(ctx: CtrlContext) {
     await loadSite();
   }
 
-  /** The condominium's own `free` flag decides; a record without one changes nothing. */
   async function decideAds(): Promise<void> {
-    let free: unknown;
+    let condo: Partial<CondoRecord> | undefined;
     try {
       const token = await userService.getToken();
-      free = (await api.condosFactory.getCondonById(token, state.condoId)).data?.condo?.free;
+      condo = (await api.condosFactory.getCondonById(token, state.condoId)).data?.condo;
     } catch {
       settle();
       return;
     }
-    if (typeof free !== 'boolean') return;
-    await localStorageService.set('isFree', free);
-    if (free) await ads.showInterstitial();
-    else await ads.removeAds();
+    await applyCondoPlan(condo, localStorageService, ads);
   }
 
   ctx.onEnter(async () => {
