@@ -58,7 +58,8 @@ export async function expectAtPath(page: Page, pathname: string): Promise<void> 
 }
 
 export async function ionicMode(page: Page): Promise<string | null> {
-  await page.locator('html.hydrated').waitFor({ state: 'attached' });
+  // IonicVue sets the mode attribute on <html> when it starts.
+  await page.locator('html[mode]').waitFor({ state: 'attached' });
   return page.evaluate(() => document.documentElement.getAttribute('mode'));
 }
 

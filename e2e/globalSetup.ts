@@ -1,5 +1,6 @@
 // Starts the real service once for all browser tests, the way `npm start` does, on a free
-// loopback port with a throwaway SQLite file and demo data, and stops it at the end.
+// loopback port with a throwaway SQLite file, demo data and its own production build of the
+// app, and stops it at the end.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import {
   accessSync,
@@ -8,7 +9,6 @@ import {
   mkdtempSync,
   openSync,
   readFileSync,
-  readdirSync,
   rmSync,
   statSync,
   writeFileSync,
@@ -44,34 +44,17 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   return '';
 }
 
-function newestMtime(entry: string): number {
-  let stat;
-  try {
-    stat = statSync(entry);
-  } catch {
-    return 0;
-  }
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = stat.mtimeMs;
-  for (const name of readdirSync(entry))
-    newest = Math.max(newest, newestMtime(path.join(entry, name)));
-  return newest;
-}
-
-/** Builds the app for production unless dist/ is newer than everything it is built from. */
-function buildAppWhenStale(): void {
-  const built = newestMtime(path.join(root, 'dist/client/index.html'));
-  const sources = Math.max(
-    ...['client', 'contract', 'vite.config.ts', 'package-lock.json'].map((p) =>
-      newestMtime(path.join(root, p)),
-    ),
-  );
-  if (built > sources) return;
+/**
+ * Builds the app for production into a folder of this run. A private build, not dist/, because
+ * anyone building while the roads run would replace the files the pages are loading.
+ */
+function buildApp(outDir: string): void {
   const vite = path.join(root, 'node_modules/vite/bin/vite.js');
-  const result = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
+  const result = spawnSync(
+    process.execPath,
+    [vite, 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'],
+    { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] },
+  );
   if (result.status !== 0)
     throw new Error(`the app's production build failed (exit ${result.status})`);
 }
@@ -156,9 +139,14 @@ export default async function setup(project: TestProject): Promise<() => Promise
     return async () => {};
   }
 
-  buildAppWhenStale();
-
   const dataDir = mkdtempSync(path.join(tmpdir(), 'conserjeria-e2e-'));
+  const clientDir = path.join(dataDir, 'client');
+  try {
+    buildApp(clientDir);
+  } catch (error) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   const port = await freePort();
   const baseUrl = `http://127.0.0.1:${port}`;
   const env: NodeJS.ProcessEnv = {
@@ -168,6 +156,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     PUBLIC_URL: baseUrl,
     DATABASE_URL: `sqlite:${path.join(dataDir, 'e2e.sqlite')}`,
     DATA_DIR: dataDir,
+    CLIENT_DIR: clientDir,
     DEMO_DATA: 'on',
   };
   // The browser tests read every e-mail from the dev outbox, never from a real mail server.
