@@ -4,6 +4,7 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Profile } from '@contract/account';
 import type { Api } from '../app/context';
+import type { PackageEntry } from '../mailbox/records';
 import { createFetchSend } from '../platform/http';
 import { createApi } from './index';
 
@@ -15,6 +16,7 @@ interface Captured {
   headers: IncomingHttpHeaders;
   /** The body exactly as sent. */
   raw: string;
+  bytes: Buffer;
 }
 
 interface WireCase {
@@ -47,6 +49,27 @@ const profile: Profile = {
 const { pin: _pin, ...withoutPin } = profile;
 
 const json = { 'content-type': 'application/json' };
+
+// Two front-desk entries: `referencia4` only on the first, a photo only on the second.
+const entries: PackageEntry[] = [
+  {
+    referencia1: '1',
+    referencia2: '101',
+    referencia3: 'Paqete',
+    referencia4: '',
+    observacion: 'Caja grande',
+    imagen: '',
+    fechaRegistro: '2026-12-01T10:00:00.000Z',
+  },
+  {
+    referencia1: '1',
+    referencia2: '101',
+    referencia3: 'Sobre',
+    observacion: 'Banco',
+    imagen: '/9j/4AAQSkZJRg==',
+    fechaRegistro: '2026-12-01T10:01:00.000Z',
+  },
+];
 
 const cases: WireCase[] = [
   {
@@ -281,28 +304,205 @@ const cases: WireCase[] = [
       ['ref2', 302],
     ],
   },
+  // Mailbox.
+  {
+    name: 'apartmentFactory.getApartmentMail takes the apartment before the token',
+    send: (api) => api.apartmentFactory.getApartmentMail('apt-1', TOKEN),
+    method: 'POST',
+    path: '/services/users/getApartmentMail',
+    authorization: TOKEN,
+    headers: json,
+    body: [['apartmentId', 'apt-1']],
+  },
+  {
+    name: 'apartmentFactory.deliverPackagesConfirmation sends the mailbox, then the items',
+    send: (api) => api.apartmentFactory.deliverPackagesConfirmation('mb-1', TOKEN, ['m-2', 'm-1']),
+    method: 'POST',
+    path: '/services/users/deliverPackages',
+    authorization: TOKEN,
+    headers: json,
+    body: [
+      ['mailboxId', 'mb-1'],
+      ['mailIds', ['m-2', 'm-1']],
+    ],
+  },
+  {
+    name: 'apartmentFactory.deliverPackagesConfirmation still sends an empty list',
+    send: (api) => api.apartmentFactory.deliverPackagesConfirmation('mb-1', TOKEN, []),
+    method: 'POST',
+    path: '/services/users/deliverPackages',
+    authorization: TOKEN,
+    headers: json,
+    body: [
+      ['mailboxId', 'mb-1'],
+      ['mailIds', []],
+    ],
+  },
+  ...['apt-1', 'apt-2'].map((apartmentId): WireCase => ({
+    name: `apartmentFactory.getAllMail ignores its apartment (${apartmentId})`,
+    send: (api) => api.apartmentFactory.getAllMail(apartmentId, TOKEN),
+    method: 'GET',
+    path: '/services/users/getMails',
+    authorization: TOKEN,
+  })),
+  {
+    name: 'apartmentFactory.generateMailboxKey',
+    send: (api) => api.apartmentFactory.generateMailboxKey(TOKEN),
+    method: 'GET',
+    path: '/services/users/generateMailboxKey',
+    authorization: TOKEN,
+  },
+  {
+    name: 'apartmentFactory.getApartmentMail with no stored token',
+    send: (api) => api.apartmentFactory.getApartmentMail('apt-1', null),
+    method: 'POST',
+    path: '/services/users/getApartmentMail',
+    authorization: null,
+    headers: json,
+    body: [['apartmentId', 'apt-1']],
+  },
+  // Favourites.
+  {
+    name: 'favoriteFactory.saveUrlFavorite of a stored record sends its id first',
+    send: (api) =>
+      api.favoriteFactory.saveUrlFavorite(TOKEN, {
+        active: false,
+        labelFavorite: 'Casillero para (Torre: 1 - Apto: 101)',
+        url: '/app/reclamarPaquete/apt-1',
+        typeElement: 'mailBox',
+        elementId: 'apt-1',
+        id: 'fav-7',
+      }),
+    method: 'POST',
+    path: '/services/users/saveUrlFavorite',
+    authorization: TOKEN,
+    headers: json,
+    body: [
+      ['id', 'fav-7'],
+      ['elementId', 'apt-1'],
+      ['typeElement', 'mailBox'],
+      ['url', '/app/reclamarPaquete/apt-1'],
+      ['labelFavorite', 'Casillero para (Torre: 1 - Apto: 101)'],
+      ['active', false],
+    ],
+  },
+  ...[
+    ['with no id', {}],
+    ['with a null id', { id: null }],
+  ].map(([how, id]): WireCase => ({
+    name: `favoriteFactory.saveUrlFavorite of a record ${how as string} leaves the id out`,
+    send: (api) =>
+      api.favoriteFactory.saveUrlFavorite(TOKEN, {
+        ...(id as { id?: null }),
+        elementId: 'apt-1',
+        typeElement: 'messages',
+        url: '/app/historialMensaje/apt-1',
+        labelFavorite: 'Mensajes',
+        active: true,
+      }),
+    method: 'POST',
+    path: '/services/users/saveUrlFavorite',
+    authorization: TOKEN,
+    headers: json,
+    body: [
+      ['elementId', 'apt-1'],
+      ['typeElement', 'messages'],
+      ['url', '/app/historialMensaje/apt-1'],
+      ['labelFavorite', 'Mensajes'],
+      ['active', true],
+    ],
+  })),
+  {
+    name: 'favoriteFactory.getUrlFavoriteById sends the pair, element first',
+    send: (api) => api.favoriteFactory.getUrlFavoriteById(TOKEN, 'apt-1', 'mailBox'),
+    method: 'POST',
+    path: '/services/users/getUrlFavoriteById',
+    authorization: TOKEN,
+    headers: json,
+    body: [
+      ['elementId', 'apt-1'],
+      ['typeElement', 'mailBox'],
+    ],
+  },
+  {
+    name: 'favoriteFactory.getUrlFavorite',
+    send: (api) => api.favoriteFactory.getUrlFavorite(TOKEN),
+    method: 'GET',
+    path: '/services/users/getUrlFavorite',
+    authorization: TOKEN,
+  },
+  // The front desk's services carry the session token like every other family.
+  {
+    name: 'paquetesFactory.test',
+    send: (api) => api.paquetesFactory.test(TOKEN),
+    method: 'GET',
+    path: '/doormen/dump/services/testServices',
+    authorization: TOKEN,
+  },
+  {
+    name: 'paquetesFactory.listarPaquetes labels its JSON body with its own content type',
+    send: (api) => api.paquetesFactory.listarPaquetes('k_mb_u', 'desk-1', TOKEN),
+    method: 'POST',
+    path: '/doormen/dump/services/packageDelivery',
+    authorization: TOKEN,
+    headers: { 'content-type': 'application/x-www-form-urlencoded;application/json' },
+    body: [
+      ['doormanId', 'desk-1'],
+      ['deliveryCode', 'k_mb_u'],
+    ],
+  },
+  {
+    name: 'paquetesFactory.registrarPaquete sends the entries as they are',
+    send: (api) => api.paquetesFactory.registrarPaquete(entries, TOKEN),
+    method: 'POST',
+    path: '/doormen/dump/services/registerPackage',
+    authorization: TOKEN,
+    headers: json,
+    body: [['paquetes', entries]],
+  },
+  {
+    name: 'paquetesFactory.registrarPaquete of an empty list with no stored token',
+    send: (api) => api.paquetesFactory.registrarPaquete([], undefined),
+    method: 'POST',
+    path: '/doormen/dump/services/registerPackage',
+    authorization: null,
+    headers: json,
+    body: [['paquetes', []]],
+  },
+  // The test push goes through our service, which holds the push credentials.
+  {
+    name: 'notificacionesFactory.enviarNotificaciones asks the service, with no body',
+    send: (api) => api.notificacionesFactory.enviarNotificaciones(TOKEN),
+    method: 'POST',
+    path: '/services/users/sendTestNotification',
+    authorization: TOKEN,
+  },
 ];
 
 let server: Server;
 let api: Api;
 const captured: Captured[] = [];
+/** What the capturing server answers; most operations do not read it. */
+let reply: unknown = { token: 't' };
 
 beforeAll(async () => {
   server = createServer((req, res) => {
-    let raw = '';
-    req.setEncoding('utf8');
-    req.on('data', (chunk: string) => (raw += chunk));
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      const bytes = Buffer.concat(chunks);
       captured.push({
         method: req.method ?? '',
+        // Undecoded, so that the escaping of an object name shows.
         path: url.pathname,
         query: url.search.replace(/^\?/, ''),
         headers: req.headers,
-        raw,
+        raw: bytes.toString('utf8'),
+        bytes,
       });
       res.writeHead(200, { 'content-type': 'application/json' });
-      res.end('{"token":"t"}');
+      res.end(JSON.stringify(reply));
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -315,7 +515,10 @@ beforeAll(async () => {
   });
 });
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
-beforeEach(() => void captured.splice(0));
+beforeEach(() => {
+  captured.splice(0);
+  reply = { token: 't' };
+});
 
 describe('requests on the wire', () => {
   it.each(cases)('$name', async (c) => {
@@ -339,5 +542,43 @@ describe('requests on the wire', () => {
       // The raw text, so that the order of the fields is compared too.
       expect(req.raw).toBe(JSON.stringify(Object.fromEntries(c.body)));
     }
+  });
+});
+
+describe('the photo upload on the wire', () => {
+  const JPEG = Buffer.from([
+    0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9,
+  ]);
+  const photo = (name: string) => new File([new Uint8Array(JPEG)], name, { type: 'image/jpeg' });
+
+  it.each([
+    ['foto.jpeg', '/doormen/dump/services/files/fotoCasillero/foto.jpeg'],
+    ['mi foto #2.jpeg', '/doormen/dump/services/files/fotoCasillero/mi%20foto%20%232.jpeg'],
+  ])(
+    'puts the bytes of %s under fotoCasillero/ with the token, reports progress and gives the address',
+    async (name, path) => {
+      reply = { downloadUrl: 'http://127.0.0.1/files/fotoCasillero/abc' };
+      const progress: number[] = [];
+      const address = await api.uploadFileFactory.fotos(photo(name), TOKEN, (p) =>
+        progress.push(p),
+      );
+
+      expect(captured).toHaveLength(1);
+      const [req] = captured;
+      expect(req.method).toBe('PUT');
+      expect(req.path).toBe(path);
+      expect(req.query).toBe('');
+      expect(req.headers.authorization).toBe(TOKEN);
+      expect(req.headers['content-type']).toBe('image/jpeg');
+      expect(req.bytes).toEqual(JPEG);
+      expect(progress).toEqual([0, 100]);
+      expect(address).toBe('http://127.0.0.1/files/fotoCasillero/abc');
+    },
+  );
+
+  it('sends no Authorization header without a token, and resolves with null on an answer without address', async () => {
+    await expect(api.uploadFileFactory.fotos(photo('foto.jpeg'), null)).resolves.toBeNull();
+    expect(captured).toHaveLength(1);
+    expect(captured[0].headers).not.toHaveProperty('authorization');
   });
 });
