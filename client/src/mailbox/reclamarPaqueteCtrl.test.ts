@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_PLACEHOLDER_PHOTO_URL } from '@contract/mailbox';
+import { startStandIn } from '../../../server/test/standin';
 import { signedInUser, startHarness, type Harness } from '../../test/harness';
 import { noPhotoUrl } from '../config';
 import { reclamarPaqueteCtrl } from './reclamarPaqueteCtrl';
@@ -68,6 +69,46 @@ describe('Pending correspondence, load', () => {
       '/services/users/getApartmentMail',
       '/services/users/getUrlFavoriteById',
     ]);
+  });
+
+  it('lists only records whose received is exactly false, not one without it or with another value', async () => {
+    // Our service always sets the flag; another backend may not. A pass-through in front of the
+    // real service rewrites the flag of three of four pending items by their subject.
+    const rewrite: Record<string, unknown> = { 'Sin campo': undefined, Nulo: null, Texto: 'false' };
+    const proxy = await startStandIn(async (req) => {
+      const res = await fetch(`${h.server.url}${req.path}`, {
+        method: req.method,
+        headers: {
+          ...(req.headers.authorization ? { authorization: req.headers.authorization } : {}),
+          ...(req.body ? { 'content-type': 'application/json' } : {}),
+        },
+        body: req.body || undefined,
+      });
+      const body = (await res.json()) as { apartmentMailbox?: Array<Record<string, unknown>> };
+      for (const mail of body.apartmentMailbox ?? []) {
+        if (typeof mail.subject === 'string' && mail.subject in rewrite) {
+          mail.received = rewrite[mail.subject];
+        }
+      }
+      return { status: res.status, body };
+    });
+    try {
+      const r = await resident(
+        ['Caja', 'Sin campo', 'Nulo', 'Texto'].map((subject, k) => ({ subject, hoursAgo: k + 1 })),
+      );
+      const app = h.app({ stored: r.user.stored, backendUrl: proxy.url });
+      const instance = app.build(reclamarPaqueteCtrl, { idsitio: r.apartmentId });
+      await app.enter(instance);
+      const { state, view } = instance.result;
+      expect(state.apartment?.apartmentMailbox).toHaveLength(4);
+      expect(
+        state.apartment?.apartmentMailbox?.find((m) => m.subject === 'Sin campo'),
+      ).not.toHaveProperty('received');
+      expect(view.list.map((m) => m.subject)).toEqual(['Caja']);
+      expect(view.showRefs).toBe(false);
+    } finally {
+      await proxy.close();
+    }
   });
 
   it('treats a mailbox that never had an item (apartmentMailbox null) as an empty list', async () => {
