@@ -1,4 +1,5 @@
 import { Writable } from 'node:stream';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call } from './http';
 import { dialects, startTestServer, type TestServer } from './testServer';
@@ -133,6 +134,39 @@ describe('the service log', () => {
     for (const [name, secret] of Object.entries(secrets)) {
       expect(secret.length, name).toBeGreaterThan(8);
       expect(log.includes(secret), `${name} in the log`).toBe(false);
+    }
+  });
+});
+
+describe.runIf(dialects.includes('postgres'))('the service on PostgreSQL', () => {
+  it('keeps answering when the database ends its idle connections, and is told of each', async () => {
+    const lost: string[] = [];
+    const s = await startTestServer({
+      dialect: 'postgres',
+      onDatabaseError: (err) => lost.push((err as { code?: string }).code ?? err.message),
+    });
+    const admin = new pg.Client({ connectionString: process.env.TEST_PG_URL });
+    try {
+      const u = await s.createUser({ email: 'reinicio@example.com', password: 'secreto-12' });
+      const token = await s.tokenFor(u.accountId!);
+      const sites = () => call(s.url, 'GET', '/services/users/getApartments', { token });
+      expect((await sites()).status).toBe(200);
+
+      // What a restart, a fail-over or an idle time-out does to the service's open connections.
+      await admin.connect();
+      const name = new URL(s.config.databaseUrl).pathname.slice(1);
+      const ended = await admin.query(
+        'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()',
+        [name],
+      );
+      expect(ended.rowCount).toBeGreaterThan(0);
+      await expect.poll(() => lost.length).toBe(ended.rowCount);
+      expect(new Set(lost)).toEqual(new Set(['57P01']));
+
+      expect((await sites()).status).toBe(200);
+    } finally {
+      await admin.end();
+      await s.close();
     }
   });
 });

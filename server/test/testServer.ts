@@ -77,6 +77,11 @@ export interface TestServerOptions {
   push?: PushSender;
   /** Serve an existing database (left in place on close) instead of a fresh one. */
   databaseUrl?: string;
+  /**
+   * Told of each pooled PostgreSQL connection lost while idle. Dropped by default: closing
+   * drops the database, which can end connections that are still shutting down.
+   */
+  onDatabaseError?: (err: Error) => void;
 }
 
 function freePort(): Promise<number> {
@@ -136,7 +141,9 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   if (dialect === 'postgres' && !pgUrl) throw new Error('PostgreSQL pedido sin TEST_PG_URL');
   const pgDb = dialect === 'postgres' && !opts.databaseUrl ? await freshPgDatabase() : null;
   const databaseUrl = opts.databaseUrl ?? pgDb?.url ?? 'sqlite::memory:';
-  const database = openDatabase(databaseUrl);
+  const database = openDatabase(databaseUrl, {
+    onConnectionError: opts.onDatabaseError ?? (() => {}),
+  });
   try {
     await migrateToLatest(database);
   } catch (err) {

@@ -19,9 +19,27 @@ const pgTypes = {
     oid === 20 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text'),
 };
 
-export function openDatabase(url: string): Db {
+export interface OpenOptions {
+  /**
+   * Told of a pooled PostgreSQL connection lost while idle (a database restart, a fail-over, an
+   * idle time-out); the pool opens a fresh one on the next query.
+   */
+  onConnectionError?: (err: Error) => void;
+}
+
+/** The reason only: the error object also carries the connection's parameters. */
+function logLostConnection(err: Error): void {
+  const code = (err as { code?: unknown }).code;
+  console.error(
+    `PostgreSQL: se perdió una conexión inactiva${typeof code === 'string' ? ` (${code})` : ''}: ${err.message}`,
+  );
+}
+
+export function openDatabase(url: string, opts: OpenOptions = {}): Db {
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
     const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10 });
+    // Without a listener the pool rethrows an idle connection's error, which ends the process.
+    pool.on('error', opts.onConnectionError ?? logLostConnection);
     return {
       db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
       dialect: 'postgres',
