@@ -44,6 +44,29 @@ export async function startStandIn(handler: Handler) {
   };
 }
 
+/**
+ * The real service behind a pass-through that may change its answers: for an answer the
+ * service never gives but another backend may (a record without a field the app reads).
+ */
+export function startPassThrough(
+  target: string,
+  rewrite: (req: Recorded, body: unknown) => unknown = (_req, body) => body,
+) {
+  return startStandIn(async (req) => {
+    const res = await fetch(`${target}${req.path}${req.query.size ? `?${req.query}` : ''}`, {
+      method: req.method,
+      headers: {
+        ...(req.headers.authorization ? { authorization: req.headers.authorization } : {}),
+        ...(req.body ? { 'content-type': 'application/json' } : {}),
+      },
+      body: req.body || undefined,
+    });
+    const text = await res.text();
+    const body: unknown = text ? JSON.parse(text) : null;
+    return { status: res.status, body: rewrite(req, body) };
+  });
+}
+
 export interface ReceivedMail {
   from: string;
   to: string[];

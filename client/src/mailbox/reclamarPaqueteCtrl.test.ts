@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_PLACEHOLDER_PHOTO_URL } from '@contract/mailbox';
-import { startStandIn } from '../../../server/test/standin';
+import { startPassThrough } from '../../../server/test/standin';
 import { signedInUser, startHarness, type Harness } from '../../test/harness';
 import { noPhotoUrl } from '../config';
 import { reclamarPaqueteCtrl } from './reclamarPaqueteCtrl';
@@ -75,22 +75,14 @@ describe('Pending correspondence, load', () => {
     // Our service always sets the flag; another backend may not. A pass-through in front of the
     // real service rewrites the flag of three of four pending items by their subject.
     const rewrite: Record<string, unknown> = { 'Sin campo': undefined, Nulo: null, Texto: 'false' };
-    const proxy = await startStandIn(async (req) => {
-      const res = await fetch(`${h.server.url}${req.path}`, {
-        method: req.method,
-        headers: {
-          ...(req.headers.authorization ? { authorization: req.headers.authorization } : {}),
-          ...(req.body ? { 'content-type': 'application/json' } : {}),
-        },
-        body: req.body || undefined,
-      });
-      const body = (await res.json()) as { apartmentMailbox?: Array<Record<string, unknown>> };
-      for (const mail of body.apartmentMailbox ?? []) {
+    const proxy = await startPassThrough(h.server.url, (_req, body) => {
+      for (const mail of (body as { apartmentMailbox?: Array<Record<string, unknown>> })
+        .apartmentMailbox ?? []) {
         if (typeof mail.subject === 'string' && mail.subject in rewrite) {
           mail.received = rewrite[mail.subject];
         }
       }
-      return { status: res.status, body };
+      return body;
     });
     try {
       const r = await resident(

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AdOptions, AdsSdk } from '../platform/types';
 import { createAdMob } from '../ads/AdMob';
+import { startPassThrough } from '../../../server/test/standin';
 import { fakeDevice, signedInUser, startHarness, type Harness } from '../../test/harness';
 import { applyCondoPlan, menuSitioCtrl, showsAll } from './menuSitioCtrl';
 import type { OccupantRecord } from './records';
@@ -50,12 +51,16 @@ async function siteOf(opts: { free?: boolean; role?: string } = {}) {
 
 async function openMenu(
   site: Awaited<ReturnType<typeof siteOf>>,
-  opts: { stored?: Record<string, string>; condoId?: string } = {},
+  opts: { stored?: Record<string, string>; condoId?: string; backendUrl?: string } = {},
 ) {
   const device = fakeDevice();
   const ads = recordingAds();
   device.ads = ads.sdk;
-  const app = h.app({ device, stored: { ...site.user.stored, ...opts.stored } });
+  const app = h.app({
+    device,
+    stored: { ...site.user.stored, ...opts.stored },
+    backendUrl: opts.backendUrl,
+  });
   app.services.appFile = appFile;
   const instance = app.build(menuSitioCtrl, {
     idsitio: site.apartmentId,
@@ -212,6 +217,28 @@ describe('Site menu, ads on each entry', () => {
     expect(app.ui.loading).toBeNull();
     // The menu itself does not depend on the condominium.
     expect(ctrl.state.tiles).toHaveLength(5);
+  });
+
+  it('leaves the stored plan and the ads alone on entry when the condominium record has no flag', async () => {
+    // Our service always sends the flag; a backend that leaves it out goes through here.
+    const proxy = await startPassThrough(h.server.url, (req, body) => {
+      if (req.path.endsWith('/getCondoInfo'))
+        delete (body as { condo: { free?: boolean } }).condo.free;
+      return body;
+    });
+    try {
+      const { app, ads, ctrl } = await openMenu(await siteOf({ free: true }), {
+        stored: { isFree: 'true' },
+        backendUrl: proxy.url,
+      });
+      const condoAnswers = proxy.requests.filter((q) => q.path.endsWith('/getCondoInfo'));
+      expect(condoAnswers).toHaveLength(1);
+      expect(app.stored('isFree')).toBe('true');
+      expect(ads).toEqual([]);
+      expect(ctrl.state.tiles).toHaveLength(5);
+    } finally {
+      await proxy.close();
+    }
   });
 
   it('leaves the stored plan and the ads alone for a condominium record without the flag', async () => {
