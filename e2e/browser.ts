@@ -63,6 +63,28 @@ export async function ionicMode(page: Page): Promise<string | null> {
   return page.evaluate(() => document.documentElement.getAttribute('mode'));
 }
 
+/**
+ * The screen (the innermost Ionic page) that holds `landmark`, once the transition into it has
+ * ended. While Ionic animates from one screen to the next both are in the page and visible, so
+ * a field looked up by its name alone may be the leaving screen's.
+ */
+export async function shownScreen(page: Page, landmark: Locator): Promise<Locator> {
+  const screen = page
+    .locator('.ion-page:not(:has(.ion-page))')
+    .filter({ visible: true })
+    .filter({ has: landmark });
+  await screen.first().waitFor({ state: 'visible' });
+  // The leaving screen is hidden or removed only when the animation has finished.
+  await page.waitForFunction(() => {
+    const shown = [...document.querySelectorAll('.ion-page:not(:has(.ion-page))')].filter((el) =>
+      el.checkVisibility(),
+    );
+    return shown.length === 1 && !shown[0].classList.contains('ion-page-invisible');
+  });
+  await settle(page);
+  return screen.first();
+}
+
 /** Waits for the alert with this exact title, checks its message and closes it with "Cerrar". */
 export async function closeAlert(page: Page, title: string, message: string): Promise<void> {
   const dialog = page.getByRole('alertdialog', { name: title.trim() });

@@ -5,6 +5,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import {
   accessSync,
   constants,
+  copyFileSync,
   mkdirSync,
   mkdtempSync,
   openSync,
@@ -52,7 +53,8 @@ function buildApp(outDir: string): void {
   const vite = path.join(root, 'node_modules/vite/bin/vite.js');
   const result = spawnSync(
     process.execPath,
-    [vite, 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'],
+    // The lock keeps two builds of one project from writing the same folder; this one is private.
+    [vite, 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'],
     { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] },
   );
   if (result.status !== 0)
@@ -117,14 +119,30 @@ async function stop(child: ChildProcess): Promise<void> {
   }
 }
 
+/**
+ * Copies this run's logs beside the screenshots. The run writes them in its own folder, because
+ * a second run started meanwhile would otherwise truncate the files this run's log check reads.
+ */
+function keepLogs(logs: string[]): void {
+  for (const log of logs) {
+    try {
+      copyFileSync(log, path.join(artifactsDir, path.basename(log)));
+    } catch {
+      // nothing written yet
+    }
+  }
+}
+
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   mkdirSync(artifactsDir, { recursive: true });
-  const serverLog = path.join(artifactsDir, 'server.log');
-  const consoleLog = path.join(artifactsDir, 'browser-console.log');
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'conserjeria-e2e-'));
+  const serverLog = path.join(dataDir, 'server.log');
+  const consoleLog = path.join(dataDir, 'browser-console.log');
   writeFileSync(consoleLog, '');
 
   const chromePath = findChromium();
   if (!chromePath && process.env.CI === 'true') {
+    rmSync(dataDir, { recursive: true, force: true });
     throw new Error(
       'No Chromium found (set CHROME_PATH or put `chromium` on PATH); CI requires the browser tests.',
     );
@@ -136,10 +154,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
     console.warn('e2e: no Chromium found; the browser tests are skipped.');
     project.provide('baseUrl', '');
     project.provide('demo', { email: '', password: '' });
-    return async () => {};
+    return async () => rmSync(dataDir, { recursive: true, force: true });
   }
 
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'conserjeria-e2e-'));
   const clientDir = path.join(dataDir, 'client');
   try {
     buildApp(clientDir);
@@ -175,12 +192,14 @@ export default async function setup(project: TestProject): Promise<() => Promise
     project.provide('demo', demo);
   } catch (error) {
     await stop(child);
+    keepLogs([serverLog, consoleLog]);
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
 
   return async () => {
     await stop(child);
+    keepLogs([serverLog, consoleLog]);
     rmSync(dataDir, { recursive: true, force: true });
   };
 }

@@ -14,7 +14,7 @@ declare module 'vitest' {
     chromePath: string;
     /** The demo resident the service printed at start. */
     demo: DemoAccount;
-    /** The service's captured stdout and stderr. */
+    /** The service's captured stdout and stderr (copied to test-results/e2e/ at the end). */
     serverLog: string;
     /** Where every page's console output is collected. */
     consoleLog: string;

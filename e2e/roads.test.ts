@@ -14,6 +14,7 @@ import {
   profiles,
   screenshot,
   seriousA11yViolations,
+  shownScreen,
   visible,
   type Profile,
 } from './browser';
@@ -84,19 +85,21 @@ async function register(
 ): Promise<void> {
   await visible(page.getByRole('button', { name: 'No tiene una cuenta? ingrese aquí' })).click();
   await expectAtPath(page, '/auth/login');
-  await visible(page.getByRole('textbox', { name: 'Correo' })).fill(user.email);
-  await visible(page.getByRole('textbox', { name: 'Nombre' })).fill(user.name);
-  await visible(page.getByRole('textbox', { name: 'Contraseña' })).fill(user.password);
-  await visible(page.getByRole('button', { name: 'Registrarse' })).click();
+  const form = await shownScreen(page, page.getByRole('button', { name: 'Registrarse' }));
+  await form.getByRole('textbox', { name: 'Correo' }).fill(user.email);
+  await form.getByRole('textbox', { name: 'Nombre' }).fill(user.name);
+  await form.getByRole('textbox', { name: 'Contraseña' }).fill(user.password);
+  await form.getByRole('button', { name: 'Registrarse' }).click();
   await closeAlert(page, 'Validar cuenta', 'Te hemos enviado un correo para validar tu cuenta.');
   await expectAtPath(page, signInPath);
 }
 
 async function fillSignIn(page: Page, email: string, password: string): Promise<void> {
   secrets.passwords.add(password);
-  await visible(page.getByRole('textbox', { name: 'Correo' })).fill(email);
-  await visible(page.getByRole('textbox', { name: 'Contraseña' })).fill(password);
-  await visible(page.getByRole('button', { name: 'Ingresar' })).click();
+  const form = await shownScreen(page, page.getByRole('button', { name: 'Ingresar' }));
+  await form.getByRole('textbox', { name: 'Correo' }).fill(email);
+  await form.getByRole('textbox', { name: 'Contraseña' }).fill(password);
+  await form.getByRole('button', { name: 'Ingresar' }).click();
 }
 
 async function signIn(page: Page, email: string, password: string): Promise<void> {
@@ -105,18 +108,77 @@ async function signIn(page: Page, email: string, password: string): Promise<void
   await visible(page.getByRole('heading', { name: 'Listado de apartamentos' })).waitFor();
 }
 
-/** The open tiles of My sites, as their lines of text, in the order shown. */
-async function siteTiles(page: Page): Promise<string[][]> {
+interface SiteTile {
+  lines: string[];
+  /** How many mail and notification icons the tile shows. */
+  mailIcons: number;
+  messageIcons: number;
+}
+
+/** The open tiles of My sites, in the order shown. */
+async function siteTiles(page: Page): Promise<SiteTile[]> {
   const tiles = visible(page.getByRole('list', { name: 'Apartamentos' }))
     .getByRole('button')
     .filter({ has: page.getByRole('img', { name: 'Apartamento', exact: true }) });
-  const texts = await tiles.allInnerTexts();
-  return texts.map((text) =>
-    text
-      .split('\n')
-      .map((line) => line.trim())
-      .filter(Boolean),
-  );
+  const shown: SiteTile[] = [];
+  for (const tile of await tiles.all()) {
+    const text = await tile.innerText();
+    shown.push({
+      lines: text
+        .split('\n')
+        .map((line) => line.trim())
+        .filter(Boolean),
+      mailIcons: await tile.getByRole('img', { name: 'Correspondencia' }).count(),
+      messageIcons: await tile.getByRole('img', { name: 'Mensajes' }).count(),
+    });
+  }
+  return shown;
+}
+
+/** The fields of a site record that its tile shows. */
+interface SiteRecord {
+  condoName: string;
+  ref1: string;
+  ref2: string;
+  haveMails?: number;
+  haveMessages?: number;
+}
+
+/** The user's sites as the service lists them, asked with the session token the app stored. */
+async function sitesFromService(page: Page): Promise<SiteRecord[]> {
+  const token = await page.evaluate(() => {
+    const key = Object.keys(window.localStorage).find((k) => /(^|\.)token$/.test(k));
+    return key ? window.localStorage.getItem(key) : null;
+  });
+  expect(token, 'a session token stored by the app').toBeTruthy();
+  const res = await fetch(`${baseUrl}/services/users/getApartments`, {
+    headers: { Authorization: token ?? '' },
+  });
+  expect(res.status).toBe(200);
+  return (await res.json()) as SiteRecord[];
+}
+
+/** What the tile of a site shows: the waiting counts above 0, the name, tower and number. */
+function expectedTile(site: SiteRecord): SiteTile {
+  const mails = site.haveMails ?? 0;
+  const messages = site.haveMessages ?? 0;
+  const counts = [mails, messages].filter((n) => n > 0).map(String);
+  return {
+    lines: [
+      ...(counts.length ? [counts.join(' ')] : []),
+      site.condoName,
+      `Torre : ${site.ref1}`,
+      `Apto: ${site.ref2}`,
+    ],
+    mailIcons: mails > 0 ? 1 : 0,
+    messageIcons: messages > 0 ? 1 : 0,
+  };
+}
+
+/** Tiles as compared: the count lines joined, since how they wrap is layout, not content. */
+function comparable(tile: SiteTile) {
+  const named = tile.lines.length - 3;
+  return { ...tile, lines: [tile.lines.slice(0, named).join(' '), ...tile.lines.slice(named)] };
 }
 
 describe.skipIf(!chromePath)('the resident app in Chromium', () => {
@@ -197,22 +259,17 @@ describe.skipIf(!chromePath)('the resident app in Chromium', () => {
         await demoPhone?.close();
       });
 
-      it('sees its sites sorted by condominium name, the pending one included', async () => {
+      it('sees its sites sorted by condominium name with their waiting counts, the pending one included', async () => {
+        const records = await sitesFromService(page);
+        expect(records.length).toBeGreaterThan(1);
+        // By name ignoring case; ties keep the order received (sort is stable).
+        const byName = (a: SiteRecord, b: SiteRecord) => {
+          const [x, y] = [a.condoName.toLowerCase(), b.condoName.toLowerCase()];
+          return x < y ? -1 : x > y ? 1 : 0;
+        };
+        const expected = [...records].sort(byName).map(expectedTile);
         const tiles = await siteTiles(page);
-        expect(tiles.length).toBeGreaterThan(1);
-        for (const lines of tiles) {
-          expect(lines).toHaveLength(3);
-          expect(lines[1]).toMatch(/^Torre : \S+/);
-          expect(lines[2]).toMatch(/^Apto: \S+/);
-        }
-        const names = tiles.map((lines) => lines[0]);
-        const byName = (a: string, b: string) =>
-          a.toLowerCase() < b.toLowerCase() ? -1 : a.toLowerCase() > b.toLowerCase() ? 1 : 0;
-        expect(names).toEqual([...names].sort(byName));
-        // Counts are 0 in the demo data, so no tile carries a count icon.
-        const list = visible(page.getByRole('list', { name: 'Apartamentos' }));
-        expect(await list.getByRole('img', { name: 'Correspondencia' }).count()).toBe(0);
-        expect(await list.getByRole('img', { name: 'Mensajes' }).count()).toBe(0);
+        expect(tiles.map(comparable)).toEqual(expected.map(comparable));
 
         await visible(page.getByRole('button', { name: /Pendiente/ })).click();
         await closeAlert(page, 'Mensaje', 'Debes esperar la confirmación del condominio.');
@@ -263,9 +320,15 @@ describe.skipIf(!chromePath)('the resident app in Chromium', () => {
 
       await visible(page.getByRole('button', { name: 'Olvido la contraseña?' })).click();
       await expectAtPath(page, '/auth/forgot-password');
-      const recover = visible(page.getByRole('button', { name: 'Recuperar contraseña' }));
+      const form = await shownScreen(
+        page,
+        page.getByRole('button', { name: 'Recuperar contraseña' }),
+      );
+      const recover = form.getByRole('button', { name: 'Recuperar contraseña' });
       expect(await recover.isDisabled()).toBe(true);
-      await visible(page.getByRole('textbox', { name: 'Correo' })).fill(demo.email);
+      await form.getByRole('textbox', { name: 'Correo' }).fill('demo.conserjeria.example');
+      expect(await recover.isDisabled(), 'an address without @').toBe(true);
+      await form.getByRole('textbox', { name: 'Correo' }).fill(demo.email);
       await recover.click();
       const dialog = page.getByRole('alertdialog', { name: 'Contraseña' });
       await dialog.waitFor();
@@ -299,8 +362,16 @@ describe.skipIf(!chromePath)('the resident app in Chromium', () => {
   });
 
   it('kept passwords, session tokens and provider ids out of the service log and the browser console', () => {
+    const serviceLines = readFileSync(serverLog, 'utf8').split('\n');
+    // The start banner names the demo account with its password on purpose: that account is
+    // published demo data. Only that one line is spared.
+    const banner = serviceLines.findIndex((line) =>
+      line.trimEnd().endsWith(`${demo.email} / ${demo.password}`),
+    );
+    expect(banner, 'the start banner with the demo account').toBeGreaterThanOrEqual(0);
+    serviceLines.splice(banner, 1);
     const logs = {
-      'service log': readFileSync(serverLog, 'utf8'),
+      'service log': serviceLines.join('\n'),
       'browser console': readFileSync(consoleLog, 'utf8'),
     };
     expect(logs['service log'].length).toBeGreaterThan(0);
