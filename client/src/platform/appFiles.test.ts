@@ -18,8 +18,17 @@ describe('reading a file shipped with the app', () => {
     ]);
   });
 
+  it.each([
+    ['http://127.0.0.1:4000/app/menu/a1/c2', '/', 'http://127.0.0.1:4000/'],
+    ['http://127.0.0.1:4000/auth/walkthrough', '/', 'http://127.0.0.1:4000/'],
+    ['https://app.example/movil/app/menu/a1/c2', '/movil/', 'https://app.example/movil/'],
+    ['capacitor://localhost/app/misSitios', '/', 'capacitor://localhost/'],
+  ])('takes the app root, not the screen, as the base on page %s (root %s)', (page, root, base) => {
+    expect(appBase('http://backend.example', page, root)).toBe(base);
+  });
+
   it("takes the backend's origin as the base where there is no page", () => {
-    expect(appBase('http://127.0.0.1:8080')).toBe('http://127.0.0.1:8080/');
-    expect(appBase('')).toBe('http://localhost/');
+    expect(appBase('http://127.0.0.1:8080', undefined)).toBe('http://127.0.0.1:8080/');
+    expect(appBase('', undefined)).toBe('http://localhost/');
   });
 });
