@@ -30,15 +30,6 @@ const must = (v: Values, name: string): string => {
   if (!value) throw new UsageError(`Falta --${name}`);
   return value;
 };
-const coordinate = (v: Values, name: string, limit: number): number | null => {
-  const raw = str(v, name);
-  if (raw === undefined) return null;
-  const n = Number(raw);
-  if (!Number.isFinite(n) || Math.abs(n) > limit)
-    throw new UsageError(`--${name} debe ser un número entre -${limit} y ${limit}`);
-  return n;
-};
-
 async function accountByEmail(deps: AppDeps, email: string): Promise<string> {
   const user = await deps.accountRepository.identityUserByEmail(email);
   const account = user && (await deps.accountRepository.byIdentityUser(user.id));
@@ -47,42 +38,6 @@ async function accountByEmail(deps: AppDeps, email: string): Promise<string> {
 }
 
 const commands: Record<string, Command> = {
-  'condo:add': {
-    usage:
-      'condo:add --name NOMBRE [--address DIR] [--city CIUDAD] [--country PAIS] [--lat N --lng N] [--photo URL] [--free]',
-    summary: 'Crea un condominio y muestra su id.',
-    options: {
-      name: { type: 'string' },
-      address: { type: 'string' },
-      city: { type: 'string' },
-      country: { type: 'string' },
-      lat: { type: 'string' },
-      lng: { type: 'string' },
-      photo: { type: 'string' },
-      free: { type: 'boolean' },
-    },
-    required: ['name'],
-    async run(deps, v, out) {
-      const latitude = coordinate(v, 'lat', 90);
-      const longitude = coordinate(v, 'lng', 180);
-      if ((latitude === null) !== (longitude === null))
-        throw new UsageError('--lat y --lng van juntos');
-      const photo = str(v, 'photo');
-      if (photo && !/^https?:\/\//.test(photo))
-        throw new UsageError('--photo debe ser una dirección http(s)');
-      const id = await deps.apartmentsRepository.addCondo({
-        name: must(v, 'name'),
-        address: str(v, 'address'),
-        city: str(v, 'city'),
-        country: str(v, 'country'),
-        photoUrl: photo ?? null,
-        latitude,
-        longitude,
-        free: v.free === true,
-      });
-      out(id);
-    },
-  },
   'apartment:add': {
     usage: 'apartment:add --condo ID --tower TORRE --number APTO',
     summary: 'Crea un apartamento (torre y número únicos en el condominio) y muestra su id.',
@@ -190,7 +145,7 @@ const commands: Record<string, Command> = {
     },
   },
 };
-// Condominiums with photos and codes, and join requests; a superset of the condo:add above.
+// Condominiums with photos and codes, and join requests.
 Object.assign(
   commands,
   siteCommands((message) => new UsageError(message)),
