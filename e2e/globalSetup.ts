@@ -154,6 +154,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     console.warn('e2e: no Chromium found; the browser tests are skipped.');
     project.provide('baseUrl', '');
     project.provide('demo', { email: '', password: '' });
+    project.provide('serviceEnv', { DATABASE_URL: '', DATA_DIR: '', PUBLIC_URL: '' });
     return async () => rmSync(dataDir, { recursive: true, force: true });
   }
 
@@ -190,6 +191,11 @@ export default async function setup(project: TestProject): Promise<() => Promise
     const demo = await waitUntilServing(child, `${baseUrl}/`, serverLog);
     project.provide('baseUrl', baseUrl);
     project.provide('demo', demo);
+    project.provide('serviceEnv', {
+      DATABASE_URL: env.DATABASE_URL ?? '',
+      DATA_DIR: dataDir,
+      PUBLIC_URL: baseUrl,
+    });
   } catch (error) {
     await stop(child);
     keepLogs([serverLog, consoleLog]);

@@ -6,6 +6,13 @@ export interface DemoAccount {
   password: string;
 }
 
+/** The service's database and data folder, as the administration commands read them. */
+export interface ServiceEnv {
+  DATABASE_URL: string;
+  DATA_DIR: string;
+  PUBLIC_URL: string;
+}
+
 declare module 'vitest' {
   export interface ProvidedContext {
     /** Origin of the service under test, for example http://127.0.0.1:41234. */
@@ -18,6 +25,8 @@ declare module 'vitest' {
     serverLog: string;
     /** Where every page's console output is collected. */
     consoleLog: string;
+    /** What `npm run admin` needs to work on the service's own data; empty without a service. */
+    serviceEnv: ServiceEnv;
   }
 }
 
