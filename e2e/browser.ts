@@ -1,7 +1,10 @@
 // Chromium, the two phone profiles and the page helpers the roads share.
+import { execFile } from 'node:child_process';
 import { appendFileSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import {
   chromium,
   devices,
@@ -161,4 +164,31 @@ export async function outboxFor(baseUrl: string, address: string): Promise<Outbo
   const all = (await res.json()) as OutboxMessage[];
   const wanted = address.toLowerCase();
   return all.filter((m) => [m.to].flat().some((to) => String(to).toLowerCase().includes(wanted)));
+}
+
+/**
+ * `npm run admin -- ...` on the running service's own database and files (`serviceEnv` of the
+ * global setup); resolves to the lines it printed, and fails with its output when it refuses.
+ */
+export async function adminCommand(
+  serviceEnv: { DATABASE_URL: string; DATA_DIR: string; PUBLIC_URL?: string },
+  ...args: string[]
+): Promise<string[]> {
+  const env: NodeJS.ProcessEnv = { ...process.env, ...serviceEnv, LOG_LEVEL: 'warn' };
+  // Whatever the commands send goes to the dev outbox, as the service's own mail does.
+  delete env.SMTP_URL;
+  try {
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', 'server/src/admin.ts', ...args],
+      { cwd: fileURLToPath(new URL('..', import.meta.url)), env, timeout: 60_000 },
+    );
+    return stdout
+      .split('\n')
+      .map((line) => line.trim())
+      .filter(Boolean);
+  } catch (error) {
+    const { stdout = '', stderr = '' } = error as { stdout?: string; stderr?: string };
+    throw new Error(`admin ${args[0]} failed:\n${stdout}${stderr}`);
+  }
 }
