@@ -262,11 +262,10 @@ describe.skipIf(!chromePath)('the resident app in Chromium', () => {
       it('sees its sites sorted by condominium name with their waiting counts, the pending one included', async () => {
         const records = await sitesFromService(page);
         expect(records.length).toBeGreaterThan(1);
-        // By name ignoring case; ties keep the order received (sort is stable).
-        const byName = (a: SiteRecord, b: SiteRecord) => {
-          const [x, y] = [a.condoName.toLowerCase(), b.condoName.toLowerCase()];
-          return x < y ? -1 : x > y ? 1 : 0;
-        };
+        // By name as a Spanish reader orders it (Álamos before Los), ignoring case only; ties
+        // keep the order received (sort is stable).
+        const byName = (a: SiteRecord, b: SiteRecord) =>
+          a.condoName.localeCompare(b.condoName, 'es', { sensitivity: 'accent' });
         const expected = [...records].sort(byName).map(expectedTile);
         const tiles = await siteTiles(page);
         expect(tiles.map(comparable)).toEqual(expected.map(comparable));
