@@ -87,6 +87,8 @@ describe.each(dialects)('identity provider on %s', (dialect) => {
     expect(up.status).toBe(200);
     expect(up.body.user.id).toMatch(/^[A-Za-z0-9]{32,}$/); // ≥ 190 bits of randomness
     expect(up.body.token).toBeNull();
+    // As the app does: ask for the verification e-mail once the account exists.
+    expect((await id('/send-verification-email', { email: 'nueva@example.com' })).status).toBe(200);
 
     const refused = await id('/sign-in/email', {
       email: 'nueva@example.com',
@@ -95,7 +97,10 @@ describe.each(dialects)('identity provider on %s', (dialect) => {
     expect(refused.status).toBe(403);
     expect(refused.body.message).toBe('El correo de verificación no ha sido aceptado');
 
-    const mail = (await s.outbox()).find((m) => m.to === 'nueva@example.com');
+    // One e-mail, not one from the sign-up and another from the app's request.
+    const mails = (await s.outbox()).filter((m) => m.to === 'nueva@example.com');
+    expect(mails).toHaveLength(1);
+    const mail = mails[0];
     expect(mail?.subject).toBe('Confirma tu correo');
     expect(mail!.links).toHaveLength(1);
     expect(mail!.text).toContain(mail!.links[0]);

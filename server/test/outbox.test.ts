@@ -57,6 +57,9 @@ describe.each(dialects)('the e-mail outbox without SMTP on %s', (dialect) => {
     await call(s.url, 'POST', '/identity/sign-up/email', {
       body: { email: 'nuevo@example.com', password: 'clave-segura-1', name: 'Nuevo' },
     });
+    await call(s.url, 'POST', '/identity/send-verification-email', {
+      body: { email: 'nuevo@example.com' },
+    });
     const [latest] = (await call(s.url, 'GET', '/dev/outbox')).body;
     expect(latest).toMatchObject({ to: 'nuevo@example.com', subject: 'Confirma tu correo' });
     expect(latest.links[0]).toMatch(new RegExp(`^${s.url}/identity/verify-email\\?token=`));
@@ -85,6 +88,9 @@ describe('e-mail with SMTP_URL set', () => {
       body: { email: 'smtp@example.com', password: 'clave-segura-1', name: 'Smtp' },
     });
     expect(up.status).toBe(200);
+    await call(s.url, 'POST', '/identity/send-verification-email', {
+      body: { email: 'smtp@example.com' },
+    });
     expect(smtp.received).toHaveLength(1);
     const [mail] = smtp.received;
     expect(mail.to).toEqual(['<smtp@example.com>']);

@@ -97,6 +97,7 @@ describe('the service log', () => {
 
     const up = await idp('/sign-up/email', { email, password, name: 'Registro' });
     const uid = up.body.user.id as string;
+    await idp('/send-verification-email', { email });
     const link = (await s.outbox()).find((m) => m.to === email)!.links[0];
     const verificationToken = new URL(link).searchParams.get('token')!;
     await fetch(link, { redirect: 'manual' });

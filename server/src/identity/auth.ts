@@ -73,7 +73,9 @@ export function authOptions(opts: {
       },
     },
     emailVerification: {
-      sendOnSignUp: true,
+      // The app asks for the e-mail itself right after creating the account; sending here too
+      // would mail every new user twice and spend their sending allowance.
+      sendOnSignUp: false,
       autoSignInAfterVerification: false,
       expiresIn: 60 * 60 * 24,
       async sendVerificationEmail({ user, url }) {
