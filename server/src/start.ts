@@ -31,6 +31,7 @@ const index = join(config.clientDir, 'index.html');
 const built = existsSync(index) ? statSync(index).mtimeMs : 0;
 const sources = Math.max(
   newest(join(root, 'client')),
+  newest(join(root, 'contract')),
   newest(join(root, 'vite.config.ts')),
   newest(join(root, 'package.json')),
 );
@@ -38,7 +39,16 @@ if (built < sources) {
   console.log(built ? 'La app cambió: se construye de nuevo...' : 'Construyendo la app...');
   const r = spawnSync(
     process.execPath,
-    [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'],
+    // Into the folder the service serves (CLIENT_DIR). Vite empties it only inside the project,
+    // so a mistyped CLIENT_DIR cannot wipe an outside folder.
+    [
+      join(root, 'node_modules/vite/bin/vite.js'),
+      'build',
+      '--logLevel',
+      'warn',
+      '--outDir',
+      config.clientDir,
+    ],
     {
       stdio: 'inherit',
       cwd: root,
