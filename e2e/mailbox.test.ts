@@ -5,6 +5,7 @@
 // by the administration commands, so that the demo parcels and the other phone cannot change the
 // counts.
 import { execFile } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import jsQR from 'jsqr';
@@ -27,6 +28,7 @@ import './provided';
 const baseUrl = inject('baseUrl');
 const chromePath = inject('chromePath');
 const consoleLog = inject('consoleLog');
+const serverLog = inject('serverLog');
 const serviceEnv = inject('serviceEnv');
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -76,6 +78,13 @@ async function service<T>(
   return (await res.json()) as T;
 }
 
+/** What the road typed, was given or showed that opens an account or a mailbox; no log may hold it. */
+const secrets = {
+  password: new Set<string>(),
+  'session token': new Set<string>(),
+  'mailbox key': new Set<string>(),
+};
+
 /** The session token the app keeps in the page's storage. */
 async function storedToken(page: Page): Promise<string> {
   const token = await page.evaluate(() => {
@@ -83,6 +92,7 @@ async function storedToken(page: Page): Promise<string> {
     return key ? window.localStorage.getItem(key) : null;
   });
   expect(token, 'a stored session token').toBeTruthy();
+  secrets['session token'].add(token as string);
   return token as string;
 }
 
@@ -128,6 +138,7 @@ async function prepare(profile: Profile): Promise<Setup> {
     name: `Residente Ruta ${profile.name}`,
     password: `Clave-${stamp}-9x`,
   };
+  secrets.password.add(user.password);
   const condoId = await created('condo:add', '--name', condoName, '--city', 'Bogotá');
   const apartmentId = await created(
     'apartment:add',
@@ -378,6 +389,7 @@ describe.skipIf(!chromePath)('the parcel road in Chromium', () => {
       expect(profileRecord.mailboxKey).toBeTruthy();
       expect(decoded).toBe(`${profileRecord.mailboxKey}_${mailbox.mailboxId}_${profileRecord.id}`);
       mailboxKey = decoded ?? '';
+      secrets['mailbox key'].add(profileRecord.mailboxKey);
       await screenshot(page, profile, 'casillero-clave');
     });
 
@@ -444,5 +456,22 @@ describe.skipIf(!chromePath)('the parcel road in Chromium', () => {
       }
       await screenshot(page, profile, 'casillero-historial');
     });
+  });
+
+  it("kept the residents' passwords, session tokens and mailbox keys out of the service log and the browser console", () => {
+    const logs = {
+      'service log': readFileSync(serverLog, 'utf8'),
+      'browser console': readFileSync(consoleLog, 'utf8'),
+    };
+    expect(logs['service log'].length).toBeGreaterThan(0);
+    // At least one of each per phone, or this check proves nothing.
+    for (const values of Object.values(secrets))
+      expect(values.size).toBeGreaterThanOrEqual(profiles.length);
+    const leaks: string[] = [];
+    for (const [logName, text] of Object.entries(logs))
+      for (const [kind, values] of Object.entries(secrets))
+        for (const value of values)
+          if (text.includes(value)) leaks.push(`${kind} in the ${logName}`);
+    expect(leaks).toEqual([]);
   });
 });
