@@ -4,14 +4,13 @@
 // confirms what was handed over. Each phone has its own condominium, apartment and resident made
 // by the administration commands, so that the demo parcels and the other phone cannot change the
 // counts.
-import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import jsQR from 'jsqr';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import {
+  adminCommand,
   closeAlert,
   expectAtPath,
   ionicMode,
@@ -31,31 +30,11 @@ const consoleLog = inject('consoleLog');
 const serverLog = inject('serverLog');
 const serviceEnv = inject('serviceEnv');
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const photoFile = fileURLToPath(
   new URL('../server/src/mailbox/demo-photos/caja.png', import.meta.url),
 );
-const run = promisify(execFile);
 
-/** `npm run admin -- ...` on the service's own database and files; resolves to its output lines. */
-async function admin(...args: string[]): Promise<string[]> {
-  const env: NodeJS.ProcessEnv = { ...process.env, ...serviceEnv, LOG_LEVEL: 'warn' };
-  delete env.SMTP_URL;
-  try {
-    const { stdout } = await run(
-      process.execPath,
-      ['--import', 'tsx', 'server/src/admin.ts', ...args],
-      { cwd: root, env, timeout: 60_000 },
-    );
-    return stdout
-      .split('\n')
-      .map((line) => line.trim())
-      .filter(Boolean);
-  } catch (error) {
-    const { stdout = '', stderr = '' } = error as { stdout?: string; stderr?: string };
-    throw new Error(`admin ${args[0]} failed:\n${stdout}${stderr}`);
-  }
-}
+const admin = (...args: string[]) => adminCommand(serviceEnv, ...args);
 
 /** The last line a command printed: the id it created. */
 const created = async (...args: string[]) => (await admin(...args)).at(-1) ?? '';
