@@ -17,6 +17,7 @@ import {
   openPhone,
   profiles,
   screenshot,
+  seriousA11yViolations,
   settle,
   visible,
   type Profile,
@@ -274,6 +275,13 @@ async function screen(page: Page): Promise<Locator> {
   return page.locator('#app-content > .ion-page:not(.ion-page-hidden)');
 }
 
+/** The serious accessibility violations of the screen shown, once no loading overlay is up. */
+async function scan(page: Page): Promise<string[]> {
+  await page.locator('ion-loading').waitFor({ state: 'detached' });
+  await screen(page);
+  return seriousA11yViolations(page);
+}
+
 /** The screen's own back button, then the address it leads to. */
 async function back(page: Page, to: string): Promise<void> {
   await (await screen(page)).getByRole('button', { name: 'Atrás' }).click();
@@ -492,6 +500,55 @@ describe.skipIf(!chromePath)('the sites of a resident in Chromium', () => {
         expect(await moved.locator(`.leaflet-marker-icon[title="${almendros.name}"]`).count()).toBe(
           0,
         );
+      });
+      it('has no serious accessibility violations on the site and joining screens', async () => {
+        const found: Record<string, string[]> = {};
+        await openSite(page, almendros.name, almendros);
+        await menuTiles(page);
+        found.menu = await scan(page);
+        await openCategory(page, 'Sitio');
+        found.category = await scan(page);
+        await (
+          await screen(page)
+        )
+          .locator('ion-item', { hasText: 'Compartir ubicación del apartamento' })
+          .click();
+        await page.waitForURL((url) => url.pathname.startsWith('/app/compartirSitio/'));
+        await (await screen(page)).locator('.leaflet-popup-content').waitFor();
+        found.map = await scan(page);
+
+        await home(page);
+        await (
+          await screen(page)
+        )
+          .getByRole('button', { name: 'Agregar apartamento', exact: true })
+          .click();
+        await expectAtPath(page, '/app/adicionarSitio');
+        const search = await screen(page);
+        await search.getByRole('searchbox', { name: 'Nombre del edificio' }).fill('sabana');
+        await search.getByRole('button', { name: 'Buscar por nombre' }).click();
+        const row = search.locator('ion-item', { hasText: 'Bosques de la Sabana' });
+        await row.waitFor();
+        found.search = await scan(page);
+        await row.click();
+        await page.waitForURL((url) => url.pathname.startsWith('/app/descripcionSitio/'));
+        const description = await screen(page);
+        await description.getByRole('button', { name: 'Continuar' }).waitFor();
+        found.description = await scan(page);
+        await description.getByRole('button', { name: 'Continuar' }).click();
+        await page.waitForURL((url) => url.pathname.startsWith('/app/registroSitio/'));
+        await (await screen(page)).getByRole('spinbutton', { name: 'Torre' }).waitFor();
+        found.registration = await scan(page);
+
+        const none = {
+          menu: [],
+          category: [],
+          map: [],
+          search: [],
+          description: [],
+          registration: [],
+        };
+        expect(found).toEqual(none);
       });
     });
 
