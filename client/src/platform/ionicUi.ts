@@ -89,10 +89,13 @@ export function createIonicUi(): Ui {
       .catch((error: unknown) => console.error('Loading overlay failed:', error));
   };
 
-  // One popup at a time: each waits until the one before it is closed.
+  // One popup at a time: each waits until the one before it is closed, and until the loading
+  // overlay's pending changes are done, so that the overlay's dismissal never runs while the
+  // popup is being presented (that left the screen hidden from assistive technology).
   let popupQueue: Promise<unknown> = Promise.resolve();
   const enqueue = <T>(show: () => Promise<T>): Promise<T> => {
-    const shown = popupQueue.then(show, show);
+    const overlaySettled = loadingQueue;
+    const shown = popupQueue.then(() => overlaySettled).then(show, show);
     popupQueue = shown.catch(() => undefined);
     return shown;
   };
