@@ -601,11 +601,25 @@ describe.skipIf(!chromePath)('the sites of a resident in Chromium', () => {
         const registration = await screen(page);
         await registration.getByRole('heading', { name: alamos.name }).waitFor();
         const send = registration.getByRole('button', { name: 'Vincularse' });
+        const tower = registration.getByRole('spinbutton', { name: 'Torre' });
+        const number = registration.getByRole('spinbutton', { name: 'Apto' });
         expect(await send.isDisabled()).toBe(true);
-        await registration.getByRole('spinbutton', { name: 'Torre' }).fill(wanted.ref1);
+        await tower.fill('9');
         expect(await send.isDisabled()).toBe(true);
-        await registration.getByRole('spinbutton', { name: 'Apto' }).fill(wanted.ref2);
+        await number.fill('999');
         await expect.poll(() => send.isDisabled()).toBe(false);
+        // An apartment the condominium does not have: the service's own words, fields kept.
+        await send.click();
+        await closeAlert(
+          page,
+          'Error',
+          `No existe la torre 9 apartamento 999 en ${alamos.name}. Verifique los datos.`,
+        );
+        expect(new URL(page.url()).pathname).toBe(`/app/registroSitio/${alamos.id}`);
+        expect([await tower.inputValue(), await number.inputValue()]).toEqual(['9', '999']);
+
+        await tower.fill(wanted.ref1);
+        await number.fill(wanted.ref2);
         await send.click();
         await closeAlert(
           page,
