@@ -577,6 +577,13 @@ describe.skipIf(!chromePath)('the sites of a resident in Chromium', () => {
         await expectAtPath(page, '/app/adicionarSitio');
 
         const search = await screen(page);
+        // A name that matches nothing: the alert, and the screen usable again once it is closed.
+        await search.getByRole('searchbox', { name: 'Nombre del edificio' }).fill('zzqx');
+        await search.getByRole('button', { name: 'Buscar por nombre' }).click();
+        await closeAlert(page, 'Error', 'No hay resultados, verifique las palabras de búsqueda.');
+        expect(await search.locator('ion-item-divider').allInnerTexts()).toEqual([
+          'Busque su edificio por nombre',
+        ]);
         await search.getByRole('searchbox', { name: 'Nombre del edificio' }).fill(alamos.search);
         await search.getByRole('button', { name: 'Buscar por nombre' }).click();
         const row = search.locator('ion-item', { hasText: alamos.name });
