@@ -176,6 +176,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
     DATA_DIR: dataDir,
     CLIENT_DIR: clientDir,
     DEMO_DATA: 'on',
+    // The whole suite signs in and registers from one address, more often than the identity
+    // provider's per-address limits allow a person; those limits have their own service tests.
+    RATE_LIMIT: 'off',
   };
   // The browser tests read every e-mail from the dev outbox, never from a real mail server.
   delete env.SMTP_URL;
