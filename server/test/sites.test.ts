@@ -73,50 +73,75 @@ describe.each(dialects)('getApartments on %s', (dialect) => {
     ).toEqual([notMine.id]);
   });
 
+  const now = Date.now();
+  const item = (apartmentId: string, collected: number) => ({
+    id: randomUUID(),
+    apartment_id: apartmentId,
+    subject: 'Paquete',
+    observation: '',
+    doorman_name: 'Portero',
+    photo_url: null,
+    arrived_at: now,
+    collected,
+    collected_at: collected ? now : null,
+    collected_by: null,
+  });
+  const message = (apartmentId: string, direction: string, read: number) => ({
+    id: randomUUID(),
+    apartment_id: apartmentId,
+    party: 'admin',
+    direction,
+    subject: 'Mensaje de la administración',
+    message: 'Hola',
+    sender_name: null,
+    sender_account_id: null,
+    sent_at: now,
+    read_at: null,
+    updated_at: null,
+    read,
+    file_url: null,
+  });
+
   it('counts the items waiting at the front desk and the unread messages written to the apartment', async () => {
     const me = await resident('contador@example.com');
     const condo = await s.addCondo({ name: 'Contadores' });
     const apt = await s.addApartment(condo.id, 3, 303);
     const elsewhere = await s.addApartment(condo.id, 3, 304);
     await s.attach(me.accountId, apt.id);
-    const now = Date.now();
-    const item = (apartmentId: string, collected: number) => ({
-      id: randomUUID(),
-      apartment_id: apartmentId,
-      subject: 'Paquete',
-      observation: '',
-      doorman_name: 'Portero',
-      photo_url: null,
-      arrived_at: now,
-      collected,
-      collected_at: collected ? now : null,
-      collected_by: null,
-    });
     await s.db
       .insertInto('mail_items')
       .values([item(apt.id, 0), item(apt.id, 0), item(apt.id, 1), item(elsewhere.id, 0)])
       .execute();
-    const message = (direction: string, read: number) => ({
-      id: randomUUID(),
-      apartment_id: apt.id,
-      party: 'admin',
-      direction,
-      subject: 'Mensaje de la administración',
-      message: 'Hola',
-      sender_name: null,
-      sender_account_id: null,
-      sent_at: now,
-      read_at: null,
-      updated_at: null,
-      read,
-      file_url: null,
-    });
     await s.db
       .insertInto('text_mails')
-      .values([message('in', 0), message('in', 1), message('out', 0)])
+      .values([message(apt.id, 'in', 0), message(apt.id, 'in', 1), message(apt.id, 'out', 0)])
       .execute();
 
     const [site] = (await sites(me.token)).body;
     expect(site).toMatchObject({ apartmentId: apt.id, haveMails: 2, haveMessages: 1 });
+  });
+
+  it('tells a requester who is not yet confirmed nothing about the apartment’s mail or messages', async () => {
+    const occupant = await resident('ya.vive@example.com');
+    const asker = await resident('solo.pide@example.com');
+    const condo = await s.addCondo({ name: 'Curiosos' });
+    const apt = await s.addApartment(condo.id, 5, 505);
+    await s.attach(occupant.accountId, apt.id, { main: true });
+    await s.attach(asker.accountId, apt.id, { confirmed: false });
+    await s.db
+      .insertInto('mail_items')
+      .values([item(apt.id, 0), item(apt.id, 0)])
+      .execute();
+    await s.db
+      .insertInto('text_mails')
+      .values(message(apt.id, 'in', 0))
+      .execute();
+
+    expect((await sites(asker.token)).body).toMatchObject([
+      { apartmentId: apt.id, state: false, haveMails: 0, haveMessages: 0 },
+    ]);
+    expect((await sites(occupant.token)).body).toMatchObject([
+      { apartmentId: apt.id, state: true, haveMails: 2, haveMessages: 1 },
+    ]);
   });
 });
