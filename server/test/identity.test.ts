@@ -149,6 +149,54 @@ describe.each(dialects)('identity provider on %s', (dialect) => {
     expect(r.body.message).toBe('Correo o contraseña incorrectos.');
   });
 
+  it.each([
+    [
+      'a sign-up with a malformed e-mail',
+      '/sign-up/email',
+      { email: 'juan@', password: 'secreto-12', name: 'Juan' },
+      'El correo no es válido.',
+    ],
+    [
+      'a sign-up without a password',
+      '/sign-up/email',
+      { email: 'sin.clave@example.com', name: 'Juan' },
+      'Datos inválidos en la solicitud.',
+    ],
+    [
+      'a sign-in with a password that is not a text',
+      '/sign-in/email',
+      { email: 'clave.numero@example.com', password: 12345678 },
+      'Datos inválidos en la solicitud.',
+    ],
+    [
+      'a sign-in whose body is not JSON',
+      '/sign-in/email',
+      '{"email": ',
+      'El cuerpo de la solicitud no es un JSON válido.',
+    ],
+  ])(
+    'answers %s with 400, a Spanish message and no new user',
+    async (_label, path, body, message) => {
+      const users = async () =>
+        Number(
+          (
+            await s.db
+              .selectFrom('identity_user')
+              .select((e) => e.fn.countAll().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
+      const before = await users();
+      const r =
+        typeof body === 'string'
+          ? await call(s.url, 'POST', `/identity${path}`, { raw: body })
+          : await id(path, body);
+      expect(r.status).toBe(400);
+      expect(r.body.message).toBe(message);
+      expect(await users()).toBe(before);
+    },
+  );
+
   it('mails a reset link to our own page, where a new password can be set', async () => {
     await s.createUser({ email: 'olvido@example.com', password: 'la-vieja-clave' });
     const ask = await id('/request-password-reset', { email: 'olvido@example.com' });

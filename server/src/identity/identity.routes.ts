@@ -32,6 +32,23 @@ const spanish: Record<string, string> = {
     'Ya existe una cuenta con ese correo. Verifique el correo o inicie sesión con su contraseña.',
 };
 const TOO_MANY = 'Demasiados intentos. Espere un momento e intente de nuevo.';
+const INVALID_INPUT = 'Datos inválidos en la solicitud.';
+const INVALID_JSON = 'El cuerpo de la solicitud no es un JSON válido.';
+
+/**
+ * The Spanish text for a refusal of the provider. Its schema and body-parser refusals carry no
+ * code of their own but English text naming the field ("[body.email] Invalid email address"),
+ * which the app would show as it stands.
+ */
+function spanishMessage(status: number, body: { code?: string; message?: string }) {
+  if (status === 429) return TOO_MANY;
+  if (body.code && spanish[body.code]) return spanish[body.code];
+  if (body.code === 'VALIDATION_ERROR') {
+    return body.message?.startsWith('[body.email]') ? spanish.INVALID_EMAIL : INVALID_INPUT;
+  }
+  if (body.code === 'BAD_REQUEST' && /json/i.test(body.message ?? '')) return INVALID_JSON;
+  return body.message;
+}
 
 async function toFetchRequest(config: Config, request: FastifyRequest): Promise<Request> {
   const headers = new Headers();
@@ -69,8 +86,7 @@ async function sendFetchResponse(reply: FastifyReply, response: Response): Promi
   const text = await response.text();
   if (response.status >= 400 && (response.headers.get('content-type') ?? '').includes('json')) {
     const body = JSON.parse(text || '{}') as { code?: string; message?: string };
-    if (response.status === 429) body.message = TOO_MANY;
-    else if (body.code && spanish[body.code]) body.message = spanish[body.code];
+    body.message = spanishMessage(response.status, body);
     return reply.type('application/json').send(JSON.stringify(body));
   }
   if (response.status === 429) return reply.type('application/json').send({ message: TOO_MANY });
