@@ -19,6 +19,7 @@ import { RequestsService } from './condos/requests.service';
 import type { Config } from './config';
 import { openDatabase, type Db } from './db/database';
 import { installErrorHandler, notFoundBody } from './http/errors';
+import { refuseNul } from './http/input';
 import { redactUrl } from './http/log';
 import { isAppRoute, serveApp } from './http/static';
 import { createAuth, type Auth } from './identity/auth';
@@ -128,6 +129,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     .withTypeProvider<TypeBoxTypeProvider>();
 
   installErrorHandler(app);
+  app.addHook('preValidation', refuseNul);
 
   const outbox = new OutboxRepository(database.db);
   const mailer = createMailer({

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { Writable } from 'node:stream';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -68,6 +69,56 @@ describe.each(dialects)('the API as a whole on %s', (dialect) => {
     const r = await call(s.url, 'GET', '/services/users/noExiste');
     expect(r).toMatchObject({ status: 404, body: { message: 'No se encontró lo solicitado.' } });
   });
+
+  // PostgreSQL cannot keep U+0000 in a text, so such input must be refused before any query.
+  it.each([
+    ['a profile name', 'POST', '/services/users/saveProfile', { name: 'Ana\u0000' }],
+    ['a device token', 'POST', '/services/users/saveProfile', { deviceToken: 'fcm\u0000' }],
+    ['a favourite label', 'POST', '/services/users/saveUrlFavorite', 'favourite'],
+    ['a login e-mail', 'POST', '/services/users/userLogin', { email: 'a\u0000@x.co', pw: 'x' }],
+    ['a condominium code', 'POST', '/services/users/getCondoInfo', { condoId: 'c\u0000' }],
+    ['a searched name', 'GET', '/services/users/condoByName?condoName=Alto%00', undefined],
+  ])(
+    'refuses %s holding a NUL character with 400 and changes nothing',
+    async (_l, method, path, body) => {
+      const u = await s.createUser({
+        email: `nul.${randomUUID()}@example.com`,
+        password: 'secreto-1',
+        name: 'Ana',
+      });
+      const token = await s.tokenFor(u.accountId!);
+      const condo = await s.addCondo({ name: 'Nulos' });
+      const apt = await s.addApartment(condo.id, 1, randomUUID().slice(0, 8));
+      await s.attach(u.accountId!, apt.id);
+      const sent =
+        body === 'favourite'
+          ? {
+              elementId: apt.id,
+              typeElement: 'mailBox',
+              url: `/app/reclamarPaquete/${apt.id}`,
+              labelFavorite: 'Casa\u0000',
+              active: true,
+            }
+          : body;
+      const r = await call(s.url, method, path, { token, body: sent });
+      expect(r).toMatchObject({
+        status: 400,
+        body: { message: 'Datos inválidos en la solicitud.' },
+      });
+      const account = await s.db
+        .selectFrom('accounts')
+        .select(['name', 'device_token'])
+        .where('id', '=', u.accountId!)
+        .executeTakeFirstOrThrow();
+      expect(account).toEqual({ name: 'Ana', device_token: null });
+      const favourites = await s.db
+        .selectFrom('favourites')
+        .select('id')
+        .where('account_id', '=', u.accountId!)
+        .execute();
+      expect(favourites).toEqual([]);
+    },
+  );
 });
 
 describe('the service log', () => {
