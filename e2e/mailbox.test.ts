@@ -18,6 +18,7 @@ import {
   openPhone,
   profiles,
   screenshot,
+  seriousA11yViolations,
   shownScreen,
   visible,
   type Profile,
@@ -163,6 +164,16 @@ async function prepare(profile: Profile): Promise<Setup> {
   return { condoId, condoName, apartmentId, tower, number, user, parcels };
 }
 
+/**
+ * The serious accessibility violations of the screen shown, once no loading overlay is up.
+ * The landmark is a page-wide locator that only that screen holds.
+ */
+async function scan(page: Page, landmark: Locator): Promise<string[]> {
+  await page.locator('ion-loading').waitFor({ state: 'detached' });
+  await shownScreen(page, landmark);
+  return seriousA11yViolations(page);
+}
+
 /** The My sites tile of the setup's apartment. */
 function tileOf(page: Page, setup: Setup) {
   return visible(
@@ -281,6 +292,9 @@ describe.skipIf(!chromePath)('the parcel road in Chromium', () => {
       expect(
         await screen.getByRole('button', { name: 'Reclamar correspondencia' }).isEnabled(),
       ).toBe(true);
+      expect(
+        await scan(page, page.getByRole('list', { name: 'Correspondencia pendiente' })),
+      ).toEqual([]);
       await screenshot(page, profile, 'casillero-pendientes');
     });
 
@@ -369,6 +383,9 @@ describe.skipIf(!chromePath)('the parcel road in Chromium', () => {
       expect(decoded).toBe(`${profileRecord.mailboxKey}_${mailbox.mailboxId}_${profileRecord.id}`);
       mailboxKey = decoded ?? '';
       secrets['mailbox key'].add(profileRecord.mailboxKey);
+      expect(await scan(page, page.getByRole('heading', { name: 'Código de seguridad' }))).toEqual(
+        [],
+      );
       await screenshot(page, profile, 'casillero-clave');
     });
 
@@ -395,6 +412,12 @@ describe.skipIf(!chromePath)('the parcel road in Chromium', () => {
         `Recibio: ${doorman}`,
         `Recibio: ${doorman}`,
       ]);
+      expect(
+        await scan(
+          page,
+          page.getByRole('heading', { name: 'Seleccione los paquetes que recibio' }),
+        ),
+      ).toEqual([]);
       await screenshot(page, profile, 'casillero-confirmacion');
 
       await screen.getByRole('button', { name: 'Confirmar recepción' }).click();
@@ -433,6 +456,7 @@ describe.skipIf(!chromePath)('the parcel road in Chromium', () => {
         expect(await row.getByRole('img', { name: 'Recogido' }).count()).toBe(1);
         expect(await row.getByRole('img', { name: 'Pendiente' }).count()).toBe(0);
       }
+      expect(await scan(page, page.getByRole('list', { name: 'Historial' }))).toEqual([]);
       await screenshot(page, profile, 'casillero-historial');
     });
   });
