@@ -174,6 +174,9 @@ describe('the service log', () => {
     await call(s.url, 'GET', '/services/users/getProfile', { token });
     await call(s.url, 'GET', '/services/users/getApartments', { token: `${token}x` });
     await call(s.url, 'POST', '/services/users/saveProfile', { token, raw: '{"pin":' });
+    // The provider's own reset address carries its token in the path, not the query.
+    const resetPathToken = `reinicio-${randomUUID()}`;
+    await call(s.url, 'GET', `/identity/reset-password/${resetPathToken}?callbackURL=/x`);
 
     expect([up.status, signIn.status, reg.status, login.status, save.status]).toEqual([
       200, 200, 200, 200, 200,
@@ -182,7 +185,16 @@ describe('the service log', () => {
     // The log did record these requests: the check below looks at something.
     expect(log).toContain('/services/users/saveProfile');
     expect(log).toContain('/identity/sign-in/email');
-    const secrets = { password, uid, token, providerSession, deviceToken, verificationToken };
+    expect(log).toContain('/identity/reset-password/');
+    const secrets = {
+      password,
+      uid,
+      token,
+      providerSession,
+      deviceToken,
+      verificationToken,
+      resetPathToken,
+    };
     for (const [name, secret] of Object.entries(secrets)) {
       expect(secret.length, name).toBeGreaterThan(8);
       expect(log.includes(secret), `${name} in the log`).toBe(false);

@@ -1,8 +1,12 @@
-/** A URL fit for the log: the path as it is, every query value hidden (links carry tokens). */
+/**
+ * A URL fit for the log: every query value hidden (links carry tokens), and the token segment of
+ * the identity provider's reset-password address too.
+ */
 export function redactUrl(url: string): string {
   const q = url.indexOf('?');
-  if (q < 0) return url;
+  const path = (q < 0 ? url : url.slice(0, q)).replace(/(\/reset-password\/)[^/]+/, '$1…');
+  if (q < 0) return path;
   const params = new URLSearchParams(url.slice(q + 1));
   const names = [...new Set(params.keys())];
-  return `${url.slice(0, q)}?${names.map((n) => `${encodeURIComponent(n)}=…`).join('&')}`;
+  return `${path}?${names.map((n) => `${encodeURIComponent(n)}=…`).join('&')}`;
 }
