@@ -200,6 +200,32 @@ describe('the service log', () => {
       expect(log.includes(secret), `${name} in the log`).toBe(false);
     }
   });
+  it('logs a server error by its message and constraint, without the values the database repeats', async () => {
+    const u = await s.createUser({ email: 'falla.log@example.com', password: 'secreto-12' });
+    const token = await s.tokenFor(u.accountId!);
+    const { apartments } = s.app.deps;
+    const sites = apartments.sites;
+    // What a unique-key violation of the account table looks like on PostgreSQL.
+    apartments.sites = async () => {
+      throw Object.assign(
+        new Error('duplicate key value violates unique constraint "cuenta_uid"'),
+        {
+          code: '23505',
+          constraint: 'cuenta_uid',
+          detail: 'Key (identity_user_id)=(uid-del-proveedor-secreto) already exists.',
+        },
+      );
+    };
+    try {
+      const r = await call(s.url, 'GET', '/services/users/getApartments', { token });
+      expect(r).toMatchObject({ status: 500, body: { message: 'Error interno del servidor.' } });
+    } finally {
+      apartments.sites = sites;
+    }
+    const log = lines.join('\n');
+    expect(log).toContain('cuenta_uid');
+    expect(log).not.toContain('uid-del-proveedor-secreto');
+  });
 });
 
 describe.runIf(dialects.includes('postgres'))('the service on PostgreSQL', () => {

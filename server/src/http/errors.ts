@@ -40,7 +40,11 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (status >= 400 && status < 500) {
       return reply.status(status).send({ message: 'La solicitud no es válida.' });
     }
-    request.log.error({ err: error }, 'error interno');
+    // Not the whole error: a database's `detail` repeats the values of a key, such as a
+    // provider user id.
+    const { name, message, code, stack } = error;
+    const constraint = (error as { constraint?: unknown }).constraint;
+    request.log.error({ err: { type: name, message, code, constraint, stack } }, 'error interno');
     return reply.status(500).send({ message: 'Error interno del servidor.' });
   });
 }
