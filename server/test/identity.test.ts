@@ -168,6 +168,13 @@ describe.each(dialects)('identity provider on %s', (dialect) => {
       { email: 'clave.numero@example.com', password: 12345678 },
       'Datos inválidos en la solicitud.',
     ],
+    // PostgreSQL cannot store it and the provider would fail with an English 422.
+    [
+      'a sign-up whose name holds a NUL character',
+      '/sign-up/email',
+      { email: 'nul.nombre@example.com', password: 'secreto-12', name: 'Ju\u0000an' },
+      'Datos inválidos en la solicitud.',
+    ],
     [
       'a sign-in whose body is not JSON',
       '/sign-in/email',

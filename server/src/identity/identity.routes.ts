@@ -8,6 +8,8 @@ import {
   type Auth,
 } from './auth';
 import { resetPage, verifiedPage } from './pages';
+import { badRequest } from '../http/errors';
+import { holdsNul } from '../http/input';
 
 // The app shows the provider's error text as it comes, so it comes in Spanish.
 const spanish: Record<string, string> = {
@@ -28,6 +30,7 @@ const spanish: Record<string, string> = {
   INVALID_ORIGIN: 'Origen no permitido.',
   MISSING_OR_NULL_ORIGIN: 'Origen no permitido.',
   EMAIL_ALREADY_VERIFIED: 'El correo ya fue verificado.',
+  FAILED_TO_CREATE_USER: 'No se pudo crear la cuenta. Intente de nuevo.',
   OAUTH_LINK_ERROR:
     'Ya existe una cuenta con ese correo. Verifique el correo o inicie sesión con su contraseña.',
 };
@@ -114,6 +117,16 @@ export async function identityRoutes(app: FastifyInstance, opts: { auth: Auth; c
       url: `${IDENTITY_BASE_PATH}/*`,
       schema: { hide: true },
       handler: async (request, reply) => {
+        // The provider parses the body itself, so the service-wide NUL check never sees it.
+        if (typeof request.body === 'string' && request.body.includes('\\u0000')) {
+          let parsed: unknown;
+          try {
+            parsed = JSON.parse(request.body);
+          } catch {
+            parsed = undefined; // the provider refuses broken JSON in its own words
+          }
+          if (holdsNul(parsed)) throw badRequest(INVALID_INPUT);
+        }
         const response = await auth.handler(await toFetchRequest(config, request));
         return sendFetchResponse(reply, response);
       },
