@@ -8,28 +8,12 @@ import { createIdentityUser, verifyIdentityUser } from './identity/users';
 import { isDatabaseEmpty, seedDemoData } from './seed';
 import { siteCommands } from './condos/condos.admin';
 import { mailboxCommands } from './mailbox/mailbox.admin';
+import { optionReaders, type AdminCommand, type Values } from './adminOptions';
 
 export class UsageError extends Error {}
 
-type Values = Record<string, string | boolean | undefined>;
+const { str, must } = optionReaders((message) => new UsageError(message));
 
-interface Command {
-  usage: string;
-  summary: string;
-  options: Record<string, { type: 'string' | 'boolean' }>;
-  required?: string[];
-  run(deps: AppDeps, v: Values, out: (line: string) => void): Promise<void>;
-}
-
-const str = (v: Values, name: string): string | undefined => {
-  const value = v[name];
-  return typeof value === 'string' ? value.trim() : undefined;
-};
-const must = (v: Values, name: string): string => {
-  const value = str(v, name);
-  if (!value) throw new UsageError(`Falta --${name}`);
-  return value;
-};
 async function accountByEmail(deps: AppDeps, email: string): Promise<string> {
   const user = await deps.accountRepository.identityUserByEmail(email);
   const account = user && (await deps.accountRepository.byIdentityUser(user.id));
@@ -37,7 +21,7 @@ async function accountByEmail(deps: AppDeps, email: string): Promise<string> {
   return account.id;
 }
 
-const commands: Record<string, Command> = {
+const commands: Record<string, AdminCommand> = {
   'apartment:add': {
     usage: 'apartment:add --condo ID --tower TORRE --number APTO',
     summary: 'Crea un apartamento (torre y número únicos en el condominio) y muestra su id.',

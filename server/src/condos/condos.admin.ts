@@ -1,31 +1,14 @@
 // The administration's commands for condominiums and join requests; admin.ts registers them.
 import type { AppDeps } from '../app';
+import { optionReaders, type AdminCommand } from '../adminOptions';
 import { PhotoError, readPhotoFile, storeCondoPhoto } from './condoPhotos';
 import { RequestNotPending } from './requests.service';
-
-type Values = Record<string, string | boolean | undefined>;
-
-export interface SiteCommand {
-  usage: string;
-  summary: string;
-  options: Record<string, { type: 'string' | 'boolean' }>;
-  required?: string[];
-  run(deps: AppDeps, v: Values, out: (line: string) => void): Promise<void>;
-}
 
 const CODE = /^[A-Za-z0-9][A-Za-z0-9_-]{2,63}$/;
 
 /** `fail` builds the error that the command line prints as a plain refusal. */
-export function siteCommands(fail: (message: string) => Error): Record<string, SiteCommand> {
-  const str = (v: Values, name: string): string | undefined => {
-    const value = v[name];
-    return typeof value === 'string' && value.trim() ? value.trim() : undefined;
-  };
-  const must = (v: Values, name: string): string => {
-    const value = str(v, name);
-    if (!value) throw fail(`Falta --${name}`);
-    return value;
-  };
+export function siteCommands(fail: (message: string) => Error): Record<string, AdminCommand> {
+  const { str, must } = optionReaders(fail);
   const coordinate = (raw: string | undefined, name: string, limit: number): number | null => {
     if (raw === undefined) return null;
     const n = Number(raw);

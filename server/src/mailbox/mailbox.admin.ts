@@ -1,33 +1,16 @@
 // The administration's commands for the front desk and parcels; admin.ts registers them.
 import { readFile, stat } from 'node:fs/promises';
 import type { AppDeps } from '../app';
+import { optionReaders, type AdminCommand, type Values } from '../adminOptions';
 import { createIdentityUser } from '../identity/users';
 import { HttpError } from '../http/errors';
 import { FRONT_DESK } from './mailbox.repository';
 
-type Values = Record<string, string | boolean | undefined>;
-
-export interface MailboxCommand {
-  usage: string;
-  summary: string;
-  options: Record<string, { type: 'string' | 'boolean' }>;
-  required?: string[];
-  run(deps: AppDeps, v: Values, out: (line: string) => void): Promise<void>;
-}
-
 const when = (iso: string) => iso.replace('T', ' ').slice(0, 16) + ' UTC';
 
 /** `fail` builds the error that the command line prints as a plain refusal. */
-export function mailboxCommands(fail: (message: string) => Error): Record<string, MailboxCommand> {
-  const str = (v: Values, name: string): string | undefined => {
-    const value = v[name];
-    return typeof value === 'string' && value.trim() ? value.trim() : undefined;
-  };
-  const must = (v: Values, name: string): string => {
-    const value = str(v, name);
-    if (!value) throw fail(`Falta --${name}`);
-    return value;
-  };
+export function mailboxCommands(fail: (message: string) => Error): Record<string, AdminCommand> {
+  const { str, must } = optionReaders(fail);
   /** Service refusals read as plain refusals here too. */
   const refused = (err: unknown): never => {
     throw err instanceof HttpError ? fail(err.message) : err;
