@@ -1,12 +1,7 @@
 import { Type, type Static } from 'typebox';
 import { Id } from './common';
 
-/**
- * The address that stands for "no photo" in `photoUrl` unless the deployment sets another
- * (PLACEHOLDER_PHOTO_URL on the service, VITE_PLACEHOLDER_PHOTO_URL in the app). It is never
- * loaded: the screens show a box icon for it.
- */
-export const DEFAULT_PLACEHOLDER_PHOTO_URL = 'https://conserjeria.example/sin-foto.png';
+export { DEFAULT_PLACEHOLDER_PHOTO_URL } from './placeholder';
 
 /** Where the front desk's photos live in the service's file storage. */
 export const PHOTO_FOLDER = 'fotoCasillero';

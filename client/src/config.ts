@@ -1,4 +1,8 @@
-// Deployment settings of the app, fixed at build time from VITE_* variables. None is a secret.
+// Deployment settings of the app, fixed at build time from VITE_* variables and resolved once
+// at start: every field is filled, so no screen falls back to a default of its own. None is a
+// secret.
+import { DEFAULT_PLACEHOLDER_PHOTO_URL } from '@contract/placeholder';
+
 export interface ClientConfig {
   /** Backend base URL; empty means the page's own origin. */
   backendUrl: string;
@@ -7,17 +11,17 @@ export interface ClientConfig {
   supportEmail: string;
   appVersion: string;
   /** The `photoUrl` that stands for "no photo"; the mailbox screens show a box icon for it. */
-  placeholderPhotoUrl?: string;
+  placeholderPhotoUrl: string;
   /** Ad unit ids per platform; empty ids ask for no particular unit. */
-  adUnits?: AdUnits;
+  adUnits: AdUnits;
   /** Base address of the condominium administration's public web site (shared map links). */
-  adminSiteUrl?: string;
+  adminSiteUrl: string;
   /** The public web site of the service. */
-  publicSiteUrl?: string;
+  publicSiteUrl: string;
   /** The condominium looked up when a condominium screen is opened with no id. */
-  defaultCondoId?: string;
+  defaultCondoId: string;
   /** Map tile address, Leaflet's `{z}/{x}/{y}` pattern. */
-  mapTileUrl?: string;
+  mapTileUrl: string;
 }
 
 export interface AdUnits {
@@ -27,52 +31,32 @@ export interface AdUnits {
   iosInterstitial: string;
 }
 
-/** The sites and ads settings with their defaults filled in (a config built by hand may lack them). */
-export function siteSettings(
-  config: ClientConfig,
-): Required<
-  Pick<ClientConfig, 'adUnits' | 'adminSiteUrl' | 'publicSiteUrl' | 'defaultCondoId' | 'mapTileUrl'>
-> {
-  return {
-    adUnits: config.adUnits ?? {
-      androidBanner: env.VITE_ADMOB_ANDROID_BANNER ?? '',
-      androidInterstitial: env.VITE_ADMOB_ANDROID_INTERSTITIAL ?? '',
-      iosBanner: env.VITE_ADMOB_IOS_BANNER ?? '',
-      iosInterstitial: env.VITE_ADMOB_IOS_INTERSTITIAL ?? '',
-    },
-    adminSiteUrl:
-      config.adminSiteUrl ?? env.VITE_ADMIN_SITE_URL ?? 'https://admin.conserjeria.example',
-    publicSiteUrl:
-      config.publicSiteUrl ?? env.VITE_PUBLIC_SITE_URL ?? 'https://conserjeria.example',
-    defaultCondoId: config.defaultCondoId ?? env.VITE_DEFAULT_CONDO_ID ?? '',
-    mapTileUrl:
-      config.mapTileUrl ??
-      env.VITE_MAP_TILE_URL ??
-      'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
-  };
-}
+type Env = Record<string, string | undefined>;
 
-const env = (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
+const buildEnv: Env = (import.meta as unknown as { env?: Env }).env ?? {};
 
-export function loadClientConfig(overrides: Partial<ClientConfig> = {}): ClientConfig {
-  const backendUrl = env.VITE_BACKEND_URL ?? '';
+/** The settings of a build (its VITE_* variables), with what a caller overrides. */
+export function loadClientConfig(
+  overrides: Partial<ClientConfig> = {},
+  env: Env = buildEnv,
+): ClientConfig {
+  const backendUrl = overrides.backendUrl ?? env.VITE_BACKEND_URL ?? '';
   return {
     backendUrl,
     identityUrl: env.VITE_IDENTITY_URL ?? `${backendUrl}/identity`,
     supportEmail: env.VITE_SUPPORT_EMAIL ?? 'soporte@conserjeria.example',
     appVersion: env.VITE_APP_VERSION ?? '0.1.0',
-    ...siteSettings(overrides as ClientConfig),
+    placeholderPhotoUrl: env.VITE_PLACEHOLDER_PHOTO_URL ?? DEFAULT_PLACEHOLDER_PHOTO_URL,
+    adUnits: {
+      androidBanner: env.VITE_ADMOB_ANDROID_BANNER ?? '',
+      androidInterstitial: env.VITE_ADMOB_ANDROID_INTERSTITIAL ?? '',
+      iosBanner: env.VITE_ADMOB_IOS_BANNER ?? '',
+      iosInterstitial: env.VITE_ADMOB_IOS_INTERSTITIAL ?? '',
+    },
+    adminSiteUrl: env.VITE_ADMIN_SITE_URL ?? 'https://admin.conserjeria.example',
+    publicSiteUrl: env.VITE_PUBLIC_SITE_URL ?? 'https://conserjeria.example',
+    defaultCondoId: env.VITE_DEFAULT_CONDO_ID ?? '',
+    mapTileUrl: env.VITE_MAP_TILE_URL ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
     ...overrides,
   };
-}
-
-// The service's default (DEFAULT_PLACEHOLDER_PHOTO_URL of the mailbox contract), written out
-// here so that the contract's schema library stays out of the app's first load.
-const DEFAULT_PLACEHOLDER_PHOTO_URL = 'https://conserjeria.example/sin-foto.png';
-
-/** The placeholder photo address, the same setting as the service's PLACEHOLDER_PHOTO_URL. */
-export function noPhotoUrl(config: ClientConfig): string {
-  return (
-    config.placeholderPhotoUrl ?? env.VITE_PLACEHOLDER_PHOTO_URL ?? DEFAULT_PLACEHOLDER_PHOTO_URL
-  );
 }

@@ -13,7 +13,7 @@ import type { AppServices, Controller } from '../src/app/context';
 import { buildInstance, type CtrlInstance } from '../src/app/ctrlCache';
 import { createAppServices } from '../src/app/services';
 import { FALLBACK_URL, stateTable } from '../src/app/states';
-import type { ClientConfig } from '../src/config';
+import { loadClientConfig, type ClientConfig } from '../src/config';
 import { createFetchSend } from '../src/platform/http';
 import { createIdentityProvider } from '../src/platform/identity';
 import { MemoryStore } from '../src/platform/keyValueStore';
@@ -437,12 +437,13 @@ export async function startHarness(options: TestServerOptions = {}): Promise<Har
     const identityFetch = traffic.track((input: RequestInfo | URL, init?: RequestInit) =>
       fetch(input, init),
     ) as typeof fetch;
-    const config: ClientConfig = {
-      backendUrl: opts.backendUrl ?? server.url,
-      identityUrl: opts.identityUrl ?? `${server.url}/identity`,
-      supportEmail: 'soporte@conserjeria.example',
-      appVersion: '0.1.0',
-    };
+    const config: ClientConfig = loadClientConfig(
+      {
+        backendUrl: opts.backendUrl ?? server.url,
+        identityUrl: opts.identityUrl ?? `${server.url}/identity`,
+      },
+      {},
+    );
     const services = createAppServices({
       config,
       ui,

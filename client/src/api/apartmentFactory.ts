@@ -1,9 +1,41 @@
 // `apartmentFactory`: the apartments attached to the user (sites) and what hangs off them.
 import type { SiteRecord } from '@contract/apartments';
-import type { ApartmentDetail, ContactRecord } from '../sites/records';
-import type { ApartmentFactory } from '../app/context';
+import type { ApartmentDetail, ContactRecord, ContactUpdate, NewContact } from '../sites/records';
+import type { HttpResponse } from '../platform/types';
 import type { ApartmentMailbox } from '@contract/mailbox';
-import { request, type Backend } from './request';
+import { request, type Backend, type Token } from './request';
+
+export interface ApartmentFactory {
+  listApartment(userToken: Token): Promise<HttpResponse<SiteRecord[]>>;
+  getApartmentOcuppantsById(
+    userToken: Token,
+    apartmentId: string,
+  ): Promise<HttpResponse<ApartmentDetail>>;
+  deleteApartment(userKey: Token, apartmentId: string | number): Promise<HttpResponse>;
+  loadContacts(
+    userToken: Token,
+    apartmentId: string,
+  ): Promise<HttpResponse<{ peopleSet?: ContactRecord[] | null }>>;
+  saveContacts(
+    userToken: Token,
+    people: NewContact[],
+    apartmentId: string,
+  ): Promise<HttpResponse<{ created?: boolean }>>;
+  updateContacts(userToken: Token, people: ContactUpdate): Promise<HttpResponse>;
+  deleteContacts(
+    userToken: Token,
+    peopleId: string,
+    apartmentId: string,
+  ): Promise<HttpResponse<{ deleted?: boolean }>>;
+  getApartmentMail(apartmentId: string, userKey: Token): Promise<HttpResponse<ApartmentMailbox>>;
+  deliverPackagesConfirmation(
+    mailboxId: string,
+    userToken: Token,
+    mailIds: string[],
+  ): Promise<HttpResponse>;
+  getAllMail(apartmentId: string, userKey: Token): Promise<HttpResponse>;
+  generateMailboxKey(userKey: Token): Promise<HttpResponse>;
+}
 
 export function createApartmentFactory(backend: Backend): ApartmentFactory {
   return {

@@ -1,8 +1,23 @@
 // `condosFactory`: condominium information, search by name, and the request to be attached to
 // one of its apartments.
-import type { CondosFactory } from '../app/context';
+import type { HttpResponse } from '../platform/types';
 import type { CondoRecord } from '../sites/records';
-import { request, type Backend } from './request';
+import { request, type Backend, type Token } from './request';
+
+export interface CondosFactory {
+  getCondonById(userToken: Token, condonId: string): Promise<HttpResponse<{ condo: CondoRecord }>>;
+  getCondonByName(
+    userToken: Token,
+    condonName: string,
+  ): Promise<HttpResponse<{ condos: CondoRecord[] }>>;
+  /** Tower and number go as typed: JSON numbers from numeric fields. */
+  requestPermission(
+    userToken: Token,
+    condonId: string,
+    ref1: string | number,
+    ref2: string | number,
+  ): Promise<HttpResponse>;
+}
 
 export function createCondosFactory(backend: Backend): CondosFactory {
   return {

@@ -8,22 +8,19 @@ import type {
   FavoriteType,
   SaveFavoriteBody,
 } from '@contract/favorites';
-import { request, type Backend } from './request';
+import { request, type Backend, type Token } from './request';
 
 export interface FavoriteFactory {
   /** The answer is not read by any caller. */
-  saveUrlFavorite(
-    userToken: string | null | undefined,
-    urlFavorite: SaveFavoriteBody,
-  ): Promise<HttpResponse>;
+  saveUrlFavorite(userToken: Token, urlFavorite: SaveFavoriteBody): Promise<HttpResponse>;
   /** `urlFavorite` is null for a pair never saved. */
   getUrlFavoriteById(
-    userToken: string | null | undefined,
+    userToken: Token,
     elementId: string,
     typeElement: FavoriteType,
   ): Promise<HttpResponse<FavoriteByIdAnswer>>;
   /** Every favourite of the user, inactive ones included. */
-  getUrlFavorite(userToken: string | null | undefined): Promise<HttpResponse<FavoriteList>>;
+  getUrlFavorite(userToken: Token): Promise<HttpResponse<FavoriteList>>;
 }
 
 export function createFavoriteFactory(backend: Backend): FavoriteFactory {

@@ -1,14 +1,29 @@
 // All backend client families over one HTTP sender and base URL.
-import type { Api } from '../app/context';
 import type { Device, HttpSend, NotificationData } from '../platform/types';
-import { createApartmentFactory } from './apartmentFactory';
-import { createCondosFactory } from './condosFactory';
-import { createFavoriteFactory } from './favoriteFactory';
-import { createPaquetesFactory } from './paquetesFactory';
-import { createNotificacionesFactory } from './pushFactory';
-import { createUploadFileFactory, type HttpUpload } from './uploadFileFactory';
-import { createLoginFactory } from './loginFactory';
-import { createUserFactory } from './userFactory';
+import { createApartmentFactory, type ApartmentFactory } from './apartmentFactory';
+import { createCondosFactory, type CondosFactory } from './condosFactory';
+import { createFavoriteFactory, type FavoriteFactory } from './favoriteFactory';
+import { createPaquetesFactory, type PaquetesFactory } from './paquetesFactory';
+import { createNotificacionesFactory, type NotificacionesFactory } from './pushFactory';
+import {
+  createUploadFileFactory,
+  type HttpUpload,
+  type UploadFileFactory,
+} from './uploadFileFactory';
+import { createLoginFactory, type LoginFactory } from './loginFactory';
+import { createUserFactory, type UserFactory } from './userFactory';
+
+/** Every backend client family, as the controllers get them. */
+export interface Api {
+  loginFactory: LoginFactory;
+  userFactory: UserFactory;
+  apartmentFactory: ApartmentFactory;
+  condosFactory: CondosFactory;
+  favoriteFactory: FavoriteFactory;
+  paquetesFactory: PaquetesFactory;
+  notificacionesFactory: NotificacionesFactory;
+  uploadFileFactory: UploadFileFactory;
+}
 
 export interface ApiDeps {
   send: HttpSend;

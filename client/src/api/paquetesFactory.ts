@@ -3,22 +3,15 @@
 // or list what a mailbox key may collect.
 import { HttpFailure, type HttpResponse } from '../platform/types';
 import type { PackageEntry } from '../mailbox/records';
-import { request, type Backend } from './request';
+import { request, type Backend, type Token } from './request';
 
 export interface PaquetesFactory {
   /** Completes with no value, whatever the answer. */
   test(token?: string | null): Promise<void>;
   /** Never fails: the whole response comes back, and the caller looks at its status. */
-  listarPaquetes(
-    deliveryCode: string,
-    doormanId: string,
-    token: string | null | undefined,
-  ): Promise<HttpResponse>;
+  listarPaquetes(deliveryCode: string, doormanId: string, token: Token): Promise<HttpResponse>;
   /** Never fails: the whole response comes back, and the caller looks at its status. */
-  registrarPaquete(
-    paquetes: PackageEntry[],
-    token: string | null | undefined,
-  ): Promise<HttpResponse>;
+  registrarPaquete(paquetes: PackageEntry[], token: Token): Promise<HttpResponse>;
 }
 
 const PREFIX = '/doormen/dump/services';

@@ -1,10 +1,10 @@
 // `notificacionesFactory`: a test push. The phone never holds a push key: it asks our service,
 // which sends with its own credentials (or writes the push to its outbox).
-import { request, type Backend } from './request';
+import { request, type Backend, type Token } from './request';
 
 export interface NotificacionesFactory {
   /** The outcome only goes to the debug log; nothing comes back. */
-  enviarNotificaciones(token: string | null | undefined): Promise<void>;
+  enviarNotificaciones(token: Token): Promise<void>;
 }
 
 export function createNotificacionesFactory(backend: Backend): NotificacionesFactory {

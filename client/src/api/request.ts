@@ -15,7 +15,7 @@ export interface RequestSpec {
   /** Query pairs in order; values are percent-encoded (a blank becomes %20). */
   query?: Array<[string, string | number | boolean]>;
   /** Session token, sent unchanged as `Authorization`; no header at all without one. */
-  token?: string | null;
+  token?: Token;
   /** JSON body; its keys go out in their order, keys whose value is undefined are left out. */
   body?: unknown;
   /** Extra headers (`CondoId`, or `Content-Type` on a DELETE that carries a body). */
@@ -45,3 +45,6 @@ export function request<T = unknown>(
     body: hasBody ? JSON.stringify(spec.body) : undefined,
   }) as Promise<HttpResponse<T>>;
 }
+
+/** A session token as the families take it: absent (null or undefined) before sign-in. */
+export type Token = string | null | undefined;

@@ -2,7 +2,7 @@
 // signed-in front-desk account. Progress is reported while the bytes go out; the stored
 // object's download address comes back.
 import { HttpFailure, type HttpResponse } from '../platform/types';
-import { buildUrl, type Backend } from './request';
+import { buildUrl, type Backend, type Token } from './request';
 
 export interface UploadRequest {
   method: 'PUT';
@@ -23,7 +23,7 @@ export interface UploadFileFactory {
    */
   fotos(
     file: Blob & { name: string },
-    token: string | null | undefined,
+    token: Token,
     onProgress?: (percent: number) => void,
   ): Promise<string | null>;
 }

@@ -1,13 +1,21 @@
 // `userFactory`: the user's profile, the app version, and the wiring of the main push handler.
 import type { AppVersion, Profile, SaveProfileBody } from '@contract/account';
-import type { UserFactory } from '../app/context';
-import type { Device, NotificationData } from '../platform/types';
-import { request, type Backend } from './request';
+import type { Device, HttpResponse, NotificationData } from '../platform/types';
+import { request, type Backend, type Token } from './request';
 
 export interface UserFactoryDeps extends Backend {
   device: Device | null;
   /** The main notification handler that `initNotification` registers. */
   handler: (data: NotificationData) => void;
+}
+
+export interface UserFactory {
+  getProfile(token: Token): Promise<HttpResponse<Profile>>;
+  saveProfile(token: Token, profile: Partial<Profile>): Promise<HttpResponse>;
+  saveProfile2(token: Token, profile: Partial<Profile>, deviceToken: string): Promise<HttpResponse>;
+  getVersionApp(): Promise<HttpResponse>;
+  /** Registers the main notification handler with the push client (no-op without a device). */
+  initNotification(): void;
 }
 
 export function createUserFactory(deps: UserFactoryDeps): UserFactory {

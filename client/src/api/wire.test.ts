@@ -3,7 +3,7 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Profile } from '@contract/account';
-import type { Api } from '../app/context';
+import type { Api } from '.';
 import type { PackageEntry } from '../mailbox/records';
 import { createFetchSend } from '../platform/http';
 import { createApi } from './index';

@@ -12,7 +12,6 @@ import type {
 } from '../platform/types';
 import { createApi } from '../api';
 import { createAdMob } from '../ads/AdMob';
-import { siteSettings } from '../config';
 import { noScanner } from '../platform/scanner';
 import { appBase, createAppFileReader } from '../platform/appFiles';
 import { createWebShare } from '../platform/share';
@@ -43,7 +42,7 @@ export function createAppServices(parts: PlatformParts): AppServices {
     ads: createAdMob({
       sdk: device?.ads,
       platform: device?.platform ?? null,
-      units: siteSettings(config).adUnits,
+      units: config.adUnits,
     }),
     share: device?.share ?? createWebShare(globalThis.navigator),
     scanner: device?.scanner ?? noScanner,

@@ -2,7 +2,6 @@
 // not, with when it arrived and when it was collected.
 import { computed, reactive } from 'vue';
 import type { CtrlContext } from '../app/context';
-import { noPhotoUrl } from '../config';
 import { dayTime } from './dates';
 import { photoKind } from './photos';
 import type { ApartmentMailbox, MailRecord } from './records';
@@ -16,7 +15,7 @@ const HELP = {
 
 export function historialCasilleroCtrl(ctx: CtrlContext) {
   const { ui, nav, api, params } = ctx;
-  const placeholder = noPhotoUrl(ctx.config);
+  const placeholder = ctx.config.placeholderPhotoUrl;
 
   const state = reactive({
     /** The mailbox of the last answer that had items. */

@@ -5,7 +5,6 @@ import { computed, reactive } from 'vue';
 import QRCode from 'qrcode';
 import type { CtrlContext } from '../app/context';
 import { adsOnEntry } from '../ads/AdMob';
-import { siteSettings } from '../config';
 import { timeAgo } from './dates';
 import type { ApartmentMailbox, MailRecord } from './records';
 
@@ -140,7 +139,7 @@ export function reclamarPaqueteCodigoCtrl(ctx: CtrlContext) {
     const key = state.mailboxKey;
     // Nothing to hand over before the key is known.
     if (!apt || !key) return;
-    const site = siteSettings(ctx.config).publicSiteUrl.replace(/\/+$/, '');
+    const site = ctx.config.publicSiteUrl.replace(/\/+$/, '');
     await ctx.share({
       message: `Código para el casillero ( Torre: ${apt.ref1} , Apto: ${apt.ref2} ) Ver Código. `,
       subject: key,

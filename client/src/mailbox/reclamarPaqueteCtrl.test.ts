@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_PLACEHOLDER_PHOTO_URL } from '@contract/mailbox';
 import { startPassThrough } from '../../../server/test/standin';
 import { signedInUser, startHarness, type Harness } from '../../test/harness';
-import { noPhotoUrl } from '../config';
 import { reclamarPaqueteCtrl } from './reclamarPaqueteCtrl';
 
 let h: Harness;
@@ -158,12 +157,6 @@ describe('Pending correspondence, pictures', () => {
     expect(ctrl.state.zoom).toBe(true);
     ctrl.zoomPhoto();
     expect(ctrl.state.zoom).toBe(false);
-  });
-
-  it("uses the service's own placeholder address unless the deployment sets another", () => {
-    expect(noPhotoUrl({ backendUrl: '', identityUrl: '', supportEmail: '', appVersion: '' })).toBe(
-      DEFAULT_PLACEHOLDER_PHOTO_URL,
-    );
   });
 });
 

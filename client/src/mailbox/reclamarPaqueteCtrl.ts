@@ -2,14 +2,13 @@
 // the mailbox favourite, and the way to the mailbox key screen.
 import { computed, reactive } from 'vue';
 import type { CtrlContext } from '../app/context';
-import { noPhotoUrl } from '../config';
 import { dayTime, timeOf } from './dates';
 import { photoKind } from './photos';
 import type { ApartmentMailbox, FavoriteRecord, MailRecord } from './records';
 
 export function reclamarPaqueteCtrl(ctx: CtrlContext) {
   const { ui, nav, api, params } = ctx;
-  const placeholder = noPhotoUrl(ctx.config);
+  const placeholder = ctx.config.placeholderPhotoUrl;
 
   const state = reactive({
     /** The mailbox as the backend last answered it. */

@@ -2,7 +2,8 @@
 // backend account is untouched, its password being the provider's user id.
 import { computed, reactive } from 'vue';
 import type { CtrlContext } from '../app/context';
-import { identityErrorText, isWellFormedEmail, showError } from './signinCompletion';
+import { isWellFormedEmail } from './signinCompletion';
+import { identityErrorText, showError } from '../app/popups';
 
 export function ForgotPasswordCtrl(ctx: CtrlContext) {
   const { ui, nav, identity } = ctx;

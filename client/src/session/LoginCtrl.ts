@@ -2,12 +2,8 @@
 // e-mail, then the backend account whose password is the provider's user id.
 import { computed, reactive } from 'vue';
 import type { CtrlContext } from '../app/context';
-import {
-  backendErrorText,
-  identityErrorText,
-  isWellFormedEmail,
-  showError,
-} from './signinCompletion';
+import { isWellFormedEmail } from './signinCompletion';
+import { backendErrorText, identityErrorText, showError } from '../app/popups';
 
 // E-mail registrations carry no phone yet; the backend gets this number until the profile sets one.
 const EMAIL_PHONE = 3000000000;

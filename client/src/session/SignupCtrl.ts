@@ -2,12 +2,8 @@
 // re-login of a user whose session token is still stored.
 import { computed, reactive } from 'vue';
 import type { CtrlContext } from '../app/context';
-import {
-  identityErrorText,
-  isWellFormedEmail,
-  showError,
-  signinCompletion,
-} from './signinCompletion';
+import { isWellFormedEmail, signinCompletion } from './signinCompletion';
+import { identityErrorText, showError } from '../app/popups';
 
 const FACEBOOK_FAILED = 'Error de inicio de sesión';
 const FACEBOOK_NO_ACCOUNT =

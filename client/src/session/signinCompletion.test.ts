@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HttpFailure } from '../platform/types';
 import {
   fakeDevice,
   signedInUser,
@@ -7,7 +6,7 @@ import {
   type Harness,
   type TestApp,
 } from '../../test/harness';
-import { backendErrorText, signinCompletion } from './signinCompletion';
+import { signinCompletion } from './signinCompletion';
 
 let h: Harness;
 beforeAll(async () => {
@@ -99,19 +98,5 @@ describe('sign-in completion', () => {
     expect(app.nav.states).toEqual(['app.misSitios']);
     expect(app.requests).toEqual([]);
     expect(app.ui.loading).toBeNull();
-  });
-});
-
-describe("the backend's error text", () => {
-  it.each([
-    ["the body's message", { message: 'La cuenta ya existe.' }, 'La cuenta ya existe.'],
-    ['a bare text body', 'Cuenta duplicada', 'Cuenta duplicada'],
-    ['a body without message, as it came', { error: 'x' }, '{"error":"x"}'],
-  ])('takes %s', (_case, body, text) => {
-    expect(backendErrorText(new HttpFailure(409, body))).toBe(text);
-  });
-
-  it('gives a plain Spanish text when no answer came', () => {
-    expect(backendErrorText(new HttpFailure(0, null))).toMatch(/servidor/);
   });
 });

@@ -1,7 +1,6 @@
-// What every sign-in shares once the backend has issued a session token, and the small
-// helpers of the sign-in screens (error popup, e-mail check, error texts).
+// What every sign-in shares once the backend has issued a session token, and the e-mail
+// check of the sign-in screens.
 import type { AppServices } from '../app/context';
-import { HttpFailure, IdentityError, type Ui } from '../platform/types';
 
 // The same rule as the browser's own check of an e-mail field.
 const EMAIL =
@@ -9,32 +8,6 @@ const EMAIL =
 
 export function isWellFormedEmail(value: string | null | undefined): boolean {
   return typeof value === 'string' && EMAIL.test(value);
-}
-
-/** The error popup of the sign-in screens; closing it does nothing more. */
-export function showError(ui: Ui, message: string): Promise<void> {
-  return ui.alert({ title: 'Error', icon: 'alert-circle', message, button: 'Cerrar' });
-}
-
-const NO_CONNECTION = 'No fue posible comunicarse con el servidor. Intente de nuevo.';
-
-/** The identity provider's own text; anything else (a bug, a lost connection) gets a plain one. */
-export function identityErrorText(error: unknown): string {
-  if (error instanceof IdentityError && error.message) return error.message;
-  return NO_CONNECTION;
-}
-
-/** The backend's error text: the body's `message`, or the body itself when it has none. */
-export function backendErrorText(error: unknown): string {
-  if (!(error instanceof HttpFailure)) return NO_CONNECTION;
-  const body: unknown = error.data;
-  if (body && typeof body === 'object') {
-    const message = (body as { message?: unknown }).message;
-    if (typeof message === 'string' && message) return message;
-    return JSON.stringify(body);
-  }
-  if (typeof body === 'string' && body) return body;
-  return NO_CONNECTION;
 }
 
 /**

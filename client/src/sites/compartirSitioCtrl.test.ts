@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ShareContent } from '../platform/types';
-import { siteSettings } from '../config';
 import { fakeDevice, signedInUser, startHarness, type Harness } from '../../test/harness';
 import { compartirSitioCtrl, shareLink, shareMessage } from './compartirSitioCtrl';
 
@@ -66,7 +65,7 @@ describe('Share location', () => {
       location: { latitude: 4.6, longitude: -74.08 },
     });
     ctrl.compartir();
-    const admin = siteSettings(app.services.config).adminSiteUrl;
+    const admin = app.services.config.adminSiteUrl;
     expect(shared).toEqual([
       {
         message:

@@ -2,7 +2,6 @@
 // and a map link handed to the share sheet.
 import { reactive } from 'vue';
 import type { CtrlContext } from '../app/context';
-import { siteSettings } from '../config';
 import type { CondoRecord } from './records';
 
 /** A number in plain decimal form (never 1e-7). */
@@ -57,9 +56,9 @@ export function compartirSitioCtrl(ctx: CtrlContext) {
       message: shareMessage(condo),
       subject: null,
       file: null,
-      link: shareLink(siteSettings(ctx.config).adminSiteUrl, condo),
+      link: shareLink(ctx.config.adminSiteUrl, condo),
     });
   }
 
-  return { state, compartir, tileUrl: siteSettings(ctx.config).mapTileUrl };
+  return { state, compartir, tileUrl: ctx.config.mapTileUrl };
 }

@@ -3,7 +3,6 @@
 // apartment; the administration confirms it later.
 import { computed, reactive } from 'vue';
 import type { CtrlContext } from '../app/context';
-import { siteSettings } from '../config';
 import { HttpFailure } from '../platform/types';
 import type { CondoRecord } from './records';
 
@@ -56,7 +55,7 @@ export function descripcionSitioCtrl(ctx: CtrlContext) {
 
   ctx.onEnter(async () => {
     // A cancelled scan opens the screen with no id: the default condominium is looked up.
-    state.condoId = ctx.params.codigoSitio || siteSettings(ctx.config).defaultCondoId;
+    state.condoId = ctx.params.codigoSitio || ctx.config.defaultCondoId;
     state.condo = null;
     state.token = null;
     state.message = '';

@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest';
+import { RecordingUi } from '../../test/harness';
+import type { Session } from './context';
+import { useLoadChain } from './loadChain';
+
+function setup(getToken: () => Promise<string | null> = async () => 'tok-1') {
+  const ui = new RecordingUi();
+  const session = { userService: { getToken } } as unknown as Session;
+  return { ui, chain: useLoadChain({ ui, session }) };
+}
+
+describe('the load chain', () => {
+  it('shows the overlay with its text, calls with the stored token and settles on success', async () => {
+    const { ui, chain } = setup();
+    const seen: unknown[] = [];
+    const result = await chain.run('Buscando paquetes...', async (token) => {
+      seen.push(token, ui.loading);
+      return 42;
+    });
+    expect(result).toBe(42);
+    expect(seen).toEqual(['tok-1', 'Buscando paquetes...']);
+    expect(ui.loading).toBeNull();
+    expect(ui.events.map((e) => e.kind)).toEqual(['showLoading', 'hideLoading', 'endRefresh']);
+    expect(chain.state.status).toBe('done');
+  });
+
+  it('settles before telling the screen of a failure, and resolves with nothing', async () => {
+    const { ui, chain } = setup();
+    const told: unknown[] = [];
+    const result = await chain.run(
+      'Cargando...',
+      async () => {
+        throw new Error('refused');
+      },
+      { onError: (error) => void told.push((error as Error).message, ui.loading) },
+    );
+    expect(result).toBeUndefined();
+    expect(told).toEqual(['refused', null]);
+    expect(chain.state.status).toBe('error');
+  });
+
+  it('does not call the backend when the token cannot be read', async () => {
+    const { ui, chain } = setup(() => Promise.reject(new Error('store')));
+    let called = false;
+    await chain.run('Cargando...', async () => void (called = true));
+    expect(called).toBe(false);
+    expect(ui.loading).toBeNull();
+    expect(chain.state.status).toBe('error');
+  });
+
+  it('calls with the token it is given instead of the stored one', async () => {
+    const { chain } = setup(() => Promise.reject(new Error('must not be read')));
+    expect(await chain.run('Cargando...', async (token) => token, { token: 'mine' })).toBe('mine');
+  });
+
+  it('marks a run that a newer one overtook as stale, and leaves the status to the newer', async () => {
+    const { chain } = setup();
+    let release!: () => void;
+    const first = chain.run('Cargando...', async (_token, run) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return run.stale();
+    });
+    await Promise.resolve();
+    await chain.run('Cargando...', async () => {
+      throw new Error('second failed');
+    });
+    release();
+    expect(await first).toBe(true);
+    expect(chain.state.status).toBe('error');
+  });
+});
