@@ -188,6 +188,31 @@ describe.each(dialects)('condominium and request commands on %s', (dialect) => {
     expect(told(ana.id)).toEqual(['Solicitud aprobada']);
     expect(told(caro.id)).toEqual(['Solicitud rechazada']);
   });
+
+  it('refuses to confirm a request that its requester withdrew', async () => {
+    const condo = (await admin('condo:add', '--name', 'Conjunto Retirados')).out;
+    const apartment = (
+      await admin('apartment:add', '--condo', condo, '--tower', '2', '--number', '22')
+    ).out;
+    const dani = await signedIn('dani@admin.example');
+    const ask = await call(s.url, 'POST', '/services/users/requestPermission', {
+      token: dani.token,
+      body: { condoId: condo, ref1: '2', ref2: '22' },
+    });
+    expect(ask.status).toBe(200);
+    const id = (await admin('request:list', '--condo', condo)).out.split(/\s+/)[0];
+    const withdraw = await call(s.url, 'DELETE', '/services/users/deleteApartment', {
+      token: dani.token,
+      body: { apartmentId: apartment },
+    });
+    expect(withdraw.status).toBe(200);
+    expect(await admin('request:confirm', '--id', id)).toMatchObject({
+      code: 1,
+      err: `No hay una solicitud pendiente con el id ${id}`,
+    });
+    const sites = await call(s.url, 'GET', '/services/users/getApartments', { token: dani.token });
+    expect(sites.body).toEqual([]);
+  });
 });
 
 describe.each(dialects)('demo condominiums on %s', (dialect) => {

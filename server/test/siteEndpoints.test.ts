@@ -145,14 +145,47 @@ describe.each(dialects)('sites on %s', (dialect) => {
   });
 
   describe('deleting a site', () => {
-    it.each([
-      ['a user of another apartment', 'stranger'],
-      ['a pending requester', 'pending'],
-    ] as const)('refuses %s with 403 and changes nothing', async (_label, who) => {
-      const before = await occupancies();
-      const r = await del({ apartmentId: f.apartment }, f[who].token);
+    it("refuses a user of another apartment with 403 and leaves another user's waiting request alone", async () => {
+      const [before, mailsBefore] = [await occupancies(), await userMails()];
+      const r = await del({ apartmentId: f.apartment }, f.stranger.token);
       expect(r.status).toBe(403);
+      expect(r.body.message).toMatch(/permiso/);
       expect(await occupancies()).toEqual(before);
+      expect(await userMails()).toEqual(mailsBefore);
+    });
+
+    it('withdraws a waiting request: its attachment and its notices to the main user go, and nothing else', async () => {
+      const h = await household('Conjunto Retiro', [{ main: true }, {}]);
+      const [main] = h.people;
+      const askers = [];
+      for (const who of ['retira', 'espera']) {
+        const u = await s.createUser({ email: `${who}@retiro.example`, password: 'secreto-12' });
+        const token = await s.tokenFor(u.accountId!);
+        const body = { condoId: h.condo, ref1: '5', ref2: '501' };
+        expect((await post('requestPermission', body, token)).status).toBe(200);
+        askers.push({ id: u.accountId!, token });
+      }
+      const [leaver, waiting] = askers;
+      const { requests } = s.app.deps;
+      const withdrawn = (await requests.list(h.condo)).find((r) => r.accountId === leaver.id)!;
+      const [before, mailsBefore] = [await occupancies(), await userMails()];
+      expect(mailsBefore.filter((m) => m.from_account_id === leaver.id)).toHaveLength(1);
+
+      const r = await del({ apartmentId: h.apartment }, leaver.token);
+      expect(r.status).toBe(200);
+      expect(r.body).toEqual({ deleted: true });
+      expect(await occupancies()).toEqual(
+        before.filter((o) => !(o.account_id === leaver.id && o.apartment_id === h.apartment)),
+      );
+      expect(await userMails()).toEqual(mailsBefore.filter((m) => m.from_account_id !== leaver.id));
+      expect(await mainOf(h.apartment)).toEqual([main.id]);
+      expect(
+        (await call(s.url, 'GET', '/services/users/getApartments', { token: leaver.token })).body,
+      ).toEqual([]);
+      expect((await requests.list(h.condo)).map((q) => q.accountId)).toEqual([waiting.id]);
+      await expect(requests.confirm(withdrawn.id)).rejects.toBeInstanceOf(RequestNotPending);
+      // Withdrawing twice is refused: nothing is left to withdraw.
+      expect((await del({ apartmentId: h.apartment }, leaver.token)).status).toBe(403);
     });
 
     it("removes only the caller's attachment and hands the main user over to the next confirmed occupant", async () => {

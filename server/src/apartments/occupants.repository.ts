@@ -231,6 +231,19 @@ export class OccupantsRepository {
     return Number(result.numDeletedRows) > 0;
   }
 
+  /**
+   * Removes the join-request notices that one requester's ask for one apartment left in its
+   * main user's inbox, so that a withdrawn request leaves nothing to answer.
+   */
+  async dropRequestNotices(requesterId: string, apartmentId: string, trx?: Q): Promise<void> {
+    await (trx ?? this.db)
+      .deleteFrom('user_mails')
+      .where('kind', '=', 'PERMISSION_REQUEST')
+      .where('from_account_id', '=', requesterId)
+      .where('apartment_id', '=', apartmentId)
+      .execute();
+  }
+
   /** A notice in the user's inbox (`getMails`). */
   async addUserMail(
     input: {

@@ -1,8 +1,9 @@
 import type { ApartmentDetail } from '../../../contract/apartments';
+import { forbidden } from '../http/errors';
 import { requireConfirmedOccupant } from './access';
 import type { OccupantsRepository } from './occupants.repository';
 
-/** The people of one apartment, and leaving it. Only its confirmed occupants may do either. */
+/** The people of one apartment, and leaving it (or withdrawing a request to join it). */
 export class OccupantsService {
   constructor(private readonly occupants: OccupantsRepository) {}
 
@@ -30,16 +31,20 @@ export class OccupantsService {
 
   /**
    * Removes the caller's own attachment, never the apartment or anyone else's. When the main
-   * user leaves, the confirmed occupant who joined first after them takes over.
+   * user leaves, the confirmed occupant who joined first after them takes over. A requester who
+   * is still waiting withdraws the request instead: the pending attachment and the notices it
+   * left for the main user go, so nobody can confirm it later.
    */
   async leave(accountId: string, apartmentId: string): Promise<{ newMainUser?: string }> {
     return this.occupants.transaction(async (trx) => {
       await this.occupants.lockApartment(apartmentId, trx);
-      await requireConfirmedOccupant(
-        { occupancyOf: (a, b) => this.occupants.occupancyOf(a, b, trx) },
-        accountId,
-        apartmentId,
-      );
+      const occupancy = await this.occupants.occupancyOf(accountId, apartmentId, trx);
+      if (!occupancy) throw forbidden();
+      if (occupancy.confirmed !== 1) {
+        await this.occupants.refuse(occupancy.id, trx);
+        await this.occupants.dropRequestNotices(accountId, apartmentId, trx);
+        return {};
+      }
       await this.occupants.detach(accountId, apartmentId, trx);
       const newMainUser = await this.occupants.ensureMainUser(apartmentId, trx);
       return newMainUser ? { newMainUser } : {};
