@@ -13,7 +13,6 @@ const fixture = (name: string, url: string, extra: Partial<StateDef> = {}): Stat
   name,
   url,
   layout,
-  controller: `${name}Ctrl`,
   ...extra,
 });
 

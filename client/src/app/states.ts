@@ -1,7 +1,10 @@
 // The one table of navigation states, and the address rules every screen relies on.
 // A state's address pattern is appended to its parent's (the part of the name before the last
 // dot); a segment written `:name` is a parameter, and a missing value leaves it empty.
-// Adding a screen is one line in `states` below.
+// Adding a screen is one line in `states` below. The controller is not named here: the layout
+// names it in code (`useCtrl(misSitiosCtrl)`), where the type checker holds the two together;
+// kept instances are found by state name and parameters, because two states may share one
+// controller (`descripcionSitioCtrl`) without sharing an instance.
 import type { Component } from 'vue';
 
 export interface StateDef {
@@ -11,8 +14,6 @@ export interface StateDef {
   url: string;
   /** The layout, loaded when the state is first opened. */
   layout: () => Promise<Component | { default: Component }>;
-  /** The controller's name, as the app calls it. */
-  controller: string;
   /** Only a frame for its children; it cannot be opened by itself. */
   abstract?: boolean;
   /** Whether the controller instance outlives its screen; true unless said otherwise. */
@@ -45,28 +46,28 @@ const view = {
 
 // prettier-ignore
 export const states: StateDef[] = [
-  { name: 'auth', url: '/auth', layout: view.auth, controller: 'AuthCtrl', abstract: true },
-  { name: 'auth.walkthrough', url: '/walkthrough', layout: view.walkthrough, controller: 'SignupCtrl', kept: false },
-  { name: 'auth.login', url: '/login', layout: view.login, controller: 'LoginCtrl', kept: false },
-  { name: 'auth.forgot-password', url: '/forgot-password', layout: view.forgotPassword, controller: 'ForgotPasswordCtrl', kept: false },
-  { name: 'app', url: '/app', layout: view.sideMenu, controller: 'AppCtrl', abstract: true },
-  { name: 'app.misSitios', url: '/misSitios', layout: view.misSitios, controller: 'misSitiosCtrl' },
-  { name: 'app.adicionarSitio', url: '/adicionarSitio', layout: view.adicionarSitio, controller: 'adicionarSitioCtrl' },
-  { name: 'app.descripcionSitio', url: '/descripcionSitio/:codigoSitio', layout: view.descripcionSitio, controller: 'descripcionSitioCtrl' },
-  { name: 'app.registroSitio', url: '/registroSitio/:codigoSitio', layout: view.registroSitio, controller: 'descripcionSitioCtrl' },
-  { name: 'app.menu', url: '/menu/:idsitio/:condoId', layout: view.feedsCategories, controller: 'menuSitioCtrl' },
-  { name: 'app.category-feeds2', url: '/category-feeds/:categoryId/:idsitio/:condoId', layout: view.categoryFeeds, controller: 'CategoryFeedsCtrl' },
-  { name: 'app.compartirSitio', url: '/compartirSitio/:idsitio/:condoId', layout: view.compartirSitio, controller: 'compartirSitioCtrl' },
-  { name: 'app.historialMensaje', url: '/historialMensaje/:idsitio', layout: view.enConstruccion, controller: 'historialMensajeCtrl' },
-  { name: 'app.historialCasilleroEnviados', url: '/MensajesEnviados/:idsitio', layout: view.enConstruccion, controller: 'MensajesEnviadosCtrl' },
-  { name: 'app.historialCasilleroEnviadosAdmin', url: '/MensajesEnviadosAdmin/:idsitio/:condoId', layout: view.enConstruccion, controller: 'MensajesEnviadosAdminCtrl' },
-  { name: 'app.dejarMensaje', url: '/dejarMensaje/:sourceId/:idsitio', layout: view.enConstruccion, controller: 'dejarMensajeCtrl' },
-  { name: 'app.citofono', url: '/servicio/:idsitio/:condoId', layout: view.enConstruccion, controller: 'servicioCtrl' },
-  { name: 'app.notificaciones', url: '/notificaciones', layout: view.enConstruccion, controller: 'notificacionesCtrl' },
-  { name: 'app.reclamarPaquete', url: '/reclamarPaquete/:idsitio', layout: view.listaPaquetes, controller: 'reclamarPaqueteCtrl' },
-  { name: 'app.reclamarPaqueteCodigo', url: '/reclamarPaqueteCodigo/:idsitio', layout: view.reclamarPaqueteCodigo, controller: 'reclamarPaqueteCodigoCtrl' },
-  { name: 'app.historialCasillero', url: '/historialCasillero/:idsitio', layout: view.historialCasillero, controller: 'historialCasilleroCtrl' },
-  { name: 'app.listaPaquetesConfirmacion', url: '/listaPaquetesConfirmacion/:idsitio', layout: view.listaPaquetesConfirmacion, controller: 'reclamarPaqueteCodigoCtrl' },
+  { name: 'auth', url: '/auth', layout: view.auth, abstract: true },
+  { name: 'auth.walkthrough', url: '/walkthrough', layout: view.walkthrough, kept: false },
+  { name: 'auth.login', url: '/login', layout: view.login, kept: false },
+  { name: 'auth.forgot-password', url: '/forgot-password', layout: view.forgotPassword, kept: false },
+  { name: 'app', url: '/app', layout: view.sideMenu, abstract: true },
+  { name: 'app.misSitios', url: '/misSitios', layout: view.misSitios },
+  { name: 'app.adicionarSitio', url: '/adicionarSitio', layout: view.adicionarSitio },
+  { name: 'app.descripcionSitio', url: '/descripcionSitio/:codigoSitio', layout: view.descripcionSitio },
+  { name: 'app.registroSitio', url: '/registroSitio/:codigoSitio', layout: view.registroSitio },
+  { name: 'app.menu', url: '/menu/:idsitio/:condoId', layout: view.feedsCategories },
+  { name: 'app.category-feeds2', url: '/category-feeds/:categoryId/:idsitio/:condoId', layout: view.categoryFeeds },
+  { name: 'app.compartirSitio', url: '/compartirSitio/:idsitio/:condoId', layout: view.compartirSitio },
+  { name: 'app.historialMensaje', url: '/historialMensaje/:idsitio', layout: view.enConstruccion },
+  { name: 'app.historialCasilleroEnviados', url: '/MensajesEnviados/:idsitio', layout: view.enConstruccion },
+  { name: 'app.historialCasilleroEnviadosAdmin', url: '/MensajesEnviadosAdmin/:idsitio/:condoId', layout: view.enConstruccion },
+  { name: 'app.dejarMensaje', url: '/dejarMensaje/:sourceId/:idsitio', layout: view.enConstruccion },
+  { name: 'app.citofono', url: '/servicio/:idsitio/:condoId', layout: view.enConstruccion },
+  { name: 'app.notificaciones', url: '/notificaciones', layout: view.enConstruccion },
+  { name: 'app.reclamarPaquete', url: '/reclamarPaquete/:idsitio', layout: view.listaPaquetes },
+  { name: 'app.reclamarPaqueteCodigo', url: '/reclamarPaqueteCodigo/:idsitio', layout: view.reclamarPaqueteCodigo },
+  { name: 'app.historialCasillero', url: '/historialCasillero/:idsitio', layout: view.historialCasillero },
+  { name: 'app.listaPaquetesConfirmacion', url: '/listaPaquetesConfirmacion/:idsitio', layout: view.listaPaquetesConfirmacion },
 ];
 
 export interface Resolved {
