@@ -37,6 +37,8 @@ describe('side menu header', () => {
     expect(app.requests.filter((r) => r.path === '/services/users/getProfile')).toHaveLength(2);
     expect(app.requests.every((r) => r.authorization === user.token)).toBe(true);
     expect(app.ui.events.slice(-2)).toEqual([{ kind: 'hideLoading' }, { kind: 'endRefresh' }]);
+    // The frame shows no overlay of its own.
+    expect(app.ui.loadingTexts).toEqual([]);
   });
 
   it('shows the picture of the Facebook account a social user signed in with', async () => {

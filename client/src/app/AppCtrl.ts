@@ -3,6 +3,7 @@
 import { computed, reactive } from 'vue';
 import type { Profile } from '@contract/account';
 import type { CtrlContext } from './context';
+import { useLoadChain } from './loadChain';
 import type { IdentityUser, NavOptions } from '../platform/types';
 
 export const DEFAULT_USER_PICTURE = '/img/default-user.png';
@@ -35,10 +36,7 @@ export function AppCtrl(ctx: CtrlContext) {
     name: computed((): string => header.profile?.name ?? ''),
   });
 
-  const settled = (): void => {
-    ctx.ui.hideLoading();
-    ctx.ui.endRefresh();
-  };
+  const chain = useLoadChain(ctx);
 
   ctx.onEnter(async () => {
     const shownUser = ctx.identity.currentUser().then(
@@ -46,22 +44,12 @@ export function AppCtrl(ctx: CtrlContext) {
       () => void (header.user = null),
     );
     header.profile = null;
-    let token: string | null;
-    try {
-      token = await ctx.session.userService.getToken();
-    } catch {
-      settled();
-      await shownUser;
-      return;
-    }
-    // Each screen change fetches anew; a slower earlier answer may still land last.
-    try {
+    // No overlay of its own; settling hides the one the entered screen may show. Each screen
+    // change fetches anew, and a slower earlier answer may still land last. A failure leaves
+    // the name blank, with no message.
+    await chain.run(null, async (token) => {
       header.profile = (await ctx.api.userFactory.getProfile(token)).data;
-    } catch {
-      // The name stays blank; no message.
-    } finally {
-      settled();
-    }
+    });
     await shownUser;
   });
 

@@ -53,6 +53,16 @@ describe('the load chain', () => {
     expect(await chain.run('Cargando...', async (token) => token, { token: 'mine' })).toBe('mine');
   });
 
+  it('shows no overlay for a null text, yet settles whatever another chain showed', async () => {
+    const { ui, chain } = setup();
+    ui.showLoading('Buscando paquetes...');
+    const seen = await chain.run(null, async (token) => [token, ui.loading]);
+    expect(seen).toEqual(['tok-1', 'Buscando paquetes...']);
+    expect(ui.loadingTexts).toEqual(['Buscando paquetes...']);
+    expect(ui.loading).toBeNull();
+    expect(ui.events.slice(-2).map((e) => e.kind)).toEqual(['hideLoading', 'endRefresh']);
+  });
+
   it('marks a run that a newer one overtook as stale, and leaves the status to the newer', async () => {
     const { chain } = setup();
     let release!: () => void;

@@ -24,10 +24,11 @@ export interface LoadChain {
   readonly state: { status: LoadStatus; error: unknown };
   /**
    * Runs `work` under the overlay. Resolves with its result, or with `undefined` when the
-   * token or the work failed; never rejects.
+   * token or the work failed; never rejects. A `null` text shows no overlay of its own but
+   * still settles at the end: the app frame's header fetch hides what the entered screen showed.
    */
   run<T>(
-    text: string,
+    text: string | null,
     work: (token: Token, run: LoadRun) => Promise<T>,
     options?: RunOptions,
   ): Promise<T | undefined>;
@@ -45,13 +46,13 @@ export function useLoadChain(ctx: Pick<AppServices, 'ui' | 'session'>): LoadChai
   }
 
   async function run<T>(
-    text: string,
+    text: string | null,
     work: (token: Token, run: LoadRun) => Promise<T>,
     options: RunOptions = {},
   ): Promise<T | undefined> {
     const id = ++runs;
     const handle: LoadRun = { stale: () => id !== runs };
-    ctx.ui.showLoading(text);
+    if (text !== null) ctx.ui.showLoading(text);
     state.status = 'loading';
     state.error = undefined;
     try {

@@ -2,16 +2,13 @@
 // not, with when it arrived and when it was collected.
 import { computed, reactive } from 'vue';
 import type { CtrlContext } from '../app/context';
+import { useLoadChain } from '../app/loadChain';
+import { showHelp, siteLabel } from '../app/popups';
 import { dayTime } from './dates';
 import { photoKind } from './photos';
 import type { ApartmentMailbox, MailRecord } from './records';
 
-const HELP = {
-  title: 'Ayuda ',
-  icon: 'help-circle',
-  message: 'Encuentre todos los paquetes que han llegado a su sitio.',
-  button: 'Cerrar',
-};
+const HELP = 'Encuentre todos los paquetes que han llegado a su sitio.';
 
 export function historialCasilleroCtrl(ctx: CtrlContext) {
   const { ui, nav, api, params } = ctx;
@@ -26,7 +23,7 @@ export function historialCasilleroCtrl(ctx: CtrlContext) {
 
   const view = reactive({
     title: computed(() =>
-      state.apartment ? `Torre ${state.apartment.ref1} - Apto ${state.apartment.ref2}` : '',
+      state.apartment ? siteLabel(state.apartment.ref1, state.apartment.ref2) : '',
     ),
     /** The count row shows only with more than one item. */
     countRow: computed(() =>
@@ -34,32 +31,18 @@ export function historialCasilleroCtrl(ctx: CtrlContext) {
     ),
   });
 
-  function settle(): void {
-    ui.hideLoading();
-    ui.endRefresh();
-  }
+  const chain = useLoadChain(ctx);
 
   async function doRefresh(): Promise<void> {
-    ui.showLoading('Buscando paquetes...');
     // Emptied first, so that a failed load shows the empty state, not an older list.
     state.list = [];
-    let token: string | null;
-    try {
-      token = await ctx.session.userService.getToken();
-    } catch {
-      settle();
-      return;
-    }
-    try {
+    await chain.run('Buscando paquetes...', async (token) => {
       const mailbox = (await api.apartmentFactory.getApartmentMail(params.idsitio, token)).data;
       if (Array.isArray(mailbox?.apartmentMailbox)) {
         state.list = mailbox.apartmentMailbox;
         state.apartment = mailbox;
       }
-    } catch {
-      // The list stays empty.
-    }
-    settle();
+    });
   }
 
   /** Every row leads to the site's pending correspondence. */
@@ -74,7 +57,7 @@ export function historialCasilleroCtrl(ctx: CtrlContext) {
     state,
     view,
     doRefresh,
-    help: () => ui.alert(HELP),
+    help: () => showHelp(ui, HELP),
     openItem,
     photoOf: (mail: MailRecord) => photoKind(mail.photoUrl, placeholder),
     arrived: (mail: MailRecord) => dayTime(mail.mailDoormenReceivedDate),

@@ -1,18 +1,23 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AdsSdk, ShareContent } from '../platform/types';
 import { startStandIn } from '../../../server/test/standin';
 import { fakeDevice, signedInUser, startHarness, type Harness } from '../../test/harness';
 import { reclamarPaqueteCodigoCtrl } from './reclamarPaqueteCodigoCtrl';
 
 let h: Harness;
-// The real service behind a pass-through that fails the paths named in `failing` with a 500.
+// The real service behind a pass-through that fails the paths named in `failing` with a 500
+// and holds the next request to a path in `held` until its gate opens.
 let proxy: Awaited<ReturnType<typeof startStandIn>>;
 const failing = new Set<string>();
+const held = new Map<string, Promise<void>>();
 
 beforeAll(async () => {
   h = await startHarness();
   proxy = await startStandIn(async (req) => {
     if (failing.has(req.path)) return { status: 500, body: { message: 'Falla de prueba' } };
+    const gate = held.get(req.path);
+    held.delete(req.path);
+    await gate;
     const res = await fetch(`${h.server.url}${req.path}`, {
       method: req.method,
       headers: {
@@ -147,6 +152,34 @@ describe('Mailbox key, load', () => {
     } finally {
       failing.clear();
     }
+  });
+
+  it('lets a load that a newer one overtook write nothing and issue no key of its own', async () => {
+    const r = await resident(1);
+    const { app, ctrl } = await openScreen(r, { viaProxy: true });
+    const since = app.requests.length;
+    let open!: () => void;
+    held.set('/services/users/getApartmentMail', new Promise<void>((resolve) => (open = resolve)));
+    const mailboxLoads = () => proxy.requests.filter((q) => q.path.endsWith('/getApartmentMail'));
+    const heldAt = mailboxLoads().length;
+    const older = ctrl.loadData();
+    await vi.waitFor(() => expect(mailboxLoads()).toHaveLength(heldAt + 1));
+    await ctrl.loadData();
+    const newerKey = ctrl.state.mailboxKey;
+    open();
+    await older;
+    await app.settle();
+
+    expect(app.requests.slice(since).map((q) => q.path)).toEqual([
+      '/services/users/getApartmentMail',
+      '/services/users/getApartmentMail',
+      '/services/users/generateMailboxKey',
+      '/services/users/getProfile',
+    ]);
+    const profile = await profileOf(r.user.token);
+    expect(newerKey).toBe(`${profile.mailboxKey}_${r.mailboxId}_${profile.id}`);
+    expect(ctrl.state.mailboxKey).toBe(newerKey);
+    expect(ctrl.state.qr).toMatch(/^data:image\/png;base64,/);
   });
 
   it('composes a new key on a second load, since the service replaced the first one', async () => {

@@ -3,18 +3,16 @@
 // shares it; the confirmation screen (app.listaPaquetesConfirmacion) reports what was handed over.
 import { computed, reactive } from 'vue';
 import QRCode from 'qrcode';
+import type { Token } from '../api/request';
 import type { CtrlContext } from '../app/context';
+import { useLoadChain } from '../app/loadChain';
+import { showHelp, siteLabel } from '../app/popups';
 import { adsOnEntry } from '../ads/AdMob';
 import { timeAgo } from './dates';
 import type { ApartmentMailbox, MailRecord } from './records';
 
-const HELP = {
-  title: 'Ayuda ',
-  icon: 'help-circle',
-  message:
-    'Utilice el código de seguridad para reclamar su correspondencia, tambien puede utilizar la pregunta o pin de seguridad.',
-  button: 'Cerrar',
-};
+const HELP =
+  'Utilice el código de seguridad para reclamar su correspondencia, tambien puede utilizar la pregunta o pin de seguridad.';
 
 /** The key the front desk scans: profile key, mailbox id and user id, joined as they come. */
 export function composeMailboxKey(profileKey: string, mailboxId: string, userId: string): string {
@@ -23,11 +21,11 @@ export function composeMailboxKey(profileKey: string, mailboxId: string, userId:
 
 export function reclamarPaqueteCodigoCtrl(ctx: CtrlContext) {
   const { ui, nav, api, params } = ctx;
-  const { localStorageService, userService } = ctx.session;
+  const { localStorageService } = ctx.session;
 
   const state = reactive({
     /** The token of the load, kept for the confirmation. */
-    token: null as string | null,
+    token: null as Token,
     apartment: null as ApartmentMailbox | null,
     /** Every item of the mailbox, collected ones included, as received. */
     mails: [] as MailRecord[],
@@ -39,59 +37,37 @@ export function reclamarPaqueteCodigoCtrl(ctx: CtrlContext) {
     qr: null as string | null,
   });
 
+  const label = computed(() =>
+    state.apartment ? siteLabel(state.apartment.ref1, state.apartment.ref2) : '',
+  );
   const view = reactive({
-    /** Under the key screen's header. */
-    refsLine: computed(() =>
-      state.apartment ? ` Torre ${state.apartment.ref1} - Apto ${state.apartment.ref2}` : '',
-    ),
+    /** Under the key screen's header, after a blank. */
+    refsLine: computed(() => (label.value ? ` ${label.value}` : '')),
     /** The confirmation screen's header. */
-    header: computed(() =>
-      state.apartment ? `Torre ${state.apartment.ref1} - Apto ${state.apartment.ref2}` : '',
-    ),
+    header: label,
     firstOccupant: computed(() => state.apartment?.occupants?.[0] ?? ''),
     hasKey: computed(() => state.mailboxKey !== ''),
   });
 
-  function settle(): void {
-    ui.hideLoading();
-    ui.endRefresh();
-  }
-
-  // A load that a newer one overtook must not write its key or picture.
-  let loads = 0;
+  const chain = useLoadChain(ctx);
 
   async function loadData(): Promise<void> {
-    const load = ++loads;
-    ui.showLoading('Cargando...');
     state.mailboxKey = '';
     state.qr = null;
-    let token: string | null;
-    try {
-      token = await userService.getToken();
-    } catch {
-      settle();
-      return;
-    }
-    state.token = token;
-    let mailbox: ApartmentMailbox;
-    try {
-      mailbox = (await api.apartmentFactory.getApartmentMail(params.idsitio, token)).data;
-    } catch {
-      settle();
-      return;
-    }
-    if (load !== loads) return;
-    state.apartment = mailbox;
-    state.mails = Array.isArray(mailbox?.apartmentMailbox) ? mailbox.apartmentMailbox : [];
-    state.selection = [...state.mails];
-    try {
+    const loaded = await chain.run('Cargando...', async (token, run) => {
+      state.token = token;
+      const mailbox = (await api.apartmentFactory.getApartmentMail(params.idsitio, token)).data;
+      // A load that a newer one overtook must not write its mailbox, key or picture.
+      if (run.stale()) return null;
+      state.apartment = mailbox;
+      state.mails = Array.isArray(mailbox?.apartmentMailbox) ? mailbox.apartmentMailbox : [];
+      state.selection = [...state.mails];
+      // When this fails there is no fresh key, so no QR code.
       await api.apartmentFactory.generateMailboxKey(token);
-    } catch {
-      // No fresh key, no QR code.
-      settle();
-      return;
-    }
-    settle();
+      return { token, mailbox, run };
+    });
+    if (!loaded) return;
+    const { token, mailbox, run } = loaded;
     // Read only now, so that the profile carries the key just issued.
     let profileKey: unknown;
     let userId: unknown;
@@ -102,7 +78,7 @@ export function reclamarPaqueteCodigoCtrl(ctx: CtrlContext) {
     } catch {
       return;
     }
-    if (load !== loads || typeof profileKey !== 'string' || profileKey === '') return;
+    if (run.stale() || typeof profileKey !== 'string' || profileKey === '') return;
     if (typeof userId !== 'string' || userId === '') return;
     const key = composeMailboxKey(profileKey, String(mailbox.mailboxId), userId);
     state.mailboxKey = key;
@@ -112,14 +88,14 @@ export function reclamarPaqueteCodigoCtrl(ctx: CtrlContext) {
         margin: 2,
         width: 320,
       });
-      if (load === loads) state.qr = picture;
+      if (!run.stale()) state.qr = picture;
     } catch (error) {
       console.error('The QR code could not be drawn:', error);
     }
   }
 
   function help(): Promise<void> {
-    return ui.alert(HELP);
+    return showHelp(ui, HELP);
   }
 
   /** "Continuar": reminders for the bills, or back to My sites. */

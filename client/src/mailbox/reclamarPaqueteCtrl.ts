@@ -1,13 +1,16 @@
 // Pending correspondence (app.reclamarPaquete): what the front desk still holds for one site,
 // the mailbox favourite, and the way to the mailbox key screen.
 import { computed, reactive } from 'vue';
+import type { Token } from '../api/request';
 import type { CtrlContext } from '../app/context';
+import { useLoadChain } from '../app/loadChain';
+import { siteLabel } from '../app/popups';
 import { dayTime, timeOf } from './dates';
 import { photoKind } from './photos';
 import type { ApartmentMailbox, FavoriteRecord, MailRecord } from './records';
 
 export function reclamarPaqueteCtrl(ctx: CtrlContext) {
-  const { ui, nav, api, params } = ctx;
+  const { nav, api, params } = ctx;
   const placeholder = ctx.config.placeholderPhotoUrl;
 
   const state = reactive({
@@ -18,7 +21,7 @@ export function reclamarPaqueteCtrl(ctx: CtrlContext) {
     /** The favourite record of this mailbox, or an empty one when it is none. */
     favorite: {} as Partial<FavoriteRecord>,
     /** The token of the last load, used by the favourite toggle. */
-    token: null as string | null,
+    token: null as Token,
     /** One flag for all items: their full-width photos are shown. */
     zoom: false,
   });
@@ -33,44 +36,32 @@ export function reclamarPaqueteCtrl(ctx: CtrlContext) {
     /** The tower and apartment line shows only with more than one item. */
     showRefs: computed(() => state.pending.length > 1),
     refsLine: computed(() =>
-      state.apartment ? ` Torre ${state.apartment.ref1} - Apto ${state.apartment.ref2}` : '',
+      state.apartment ? ` ${siteLabel(state.apartment.ref1, state.apartment.ref2)}` : '',
     ),
     canClaim: computed(() => state.pending.length > 0),
     isFavorite: computed(() => state.favorite.active === true),
   });
 
-  function settle(): void {
-    ui.hideLoading();
-    ui.endRefresh();
-  }
+  const chain = useLoadChain(ctx);
 
   async function doRefresh(): Promise<void> {
-    ui.showLoading('Buscando paquetes...');
-    let token: string | null;
+    const loaded = await chain.run('Buscando paquetes...', async (token) => {
+      state.token = token;
+      const mailbox = (await api.apartmentFactory.getApartmentMail(params.idsitio, token)).data;
+      state.apartment = mailbox;
+      const items = Array.isArray(mailbox?.apartmentMailbox) ? mailbox.apartmentMailbox : [];
+      // Only an explicit false is pending: a record without `received` is not listed.
+      state.pending = items.filter((m) => m.received === false);
+      return { token };
+    });
+    // A failed load keeps what the screen showed, and looks up no favourite.
+    if (!loaded) return;
     try {
-      token = await ctx.session.userService.getToken();
-    } catch {
-      settle();
-      return;
-    }
-    state.token = token;
-    let mailbox: ApartmentMailbox;
-    try {
-      mailbox = (await api.apartmentFactory.getApartmentMail(params.idsitio, token)).data;
-    } catch {
-      settle();
-      return;
-    }
-    state.apartment = mailbox;
-    const items = Array.isArray(mailbox?.apartmentMailbox) ? mailbox.apartmentMailbox : [];
-    // Only an explicit false is pending: a record without `received` is not listed.
-    state.pending = items.filter((m) => m.received === false);
-    settle();
-    try {
-      const found = (await api.favoriteFactory.getUrlFavoriteById(token, params.idsitio, 'mailBox'))
-        .data;
+      const found = (
+        await api.favoriteFactory.getUrlFavoriteById(loaded.token, params.idsitio, 'mailBox')
+      ).data;
       state.favorite = found?.urlFavorite ?? {};
-      settle();
+      chain.settle();
     } catch {
       // The star keeps what it showed.
     }
