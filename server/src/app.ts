@@ -3,6 +3,8 @@ import swagger from '@fastify/swagger';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
+import { Access } from './access/access';
+import { StaffRepository } from './access/staff.repository';
 import { accountRoutes } from './account/account.routes';
 import { AccountRepository } from './account/account.repository';
 import { AccountService } from './account/account.service';
@@ -59,6 +61,8 @@ export interface AppDeps {
   push: PushSender;
   outbox: OutboxRepository;
   accounts: AccountService;
+  access: Access;
+  staffRepository: StaffRepository;
   apartments: ApartmentsService;
   accountRepository: AccountRepository;
   apartmentsRepository: ApartmentsRepository;
@@ -158,7 +162,9 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   const authenticate = (header: string | undefined) => accounts.authenticate(header);
   const pushLog = { warn: (obj: object, msg: string) => app.log.warn(obj, msg) };
   const occupantsRepository = new OccupantsRepository(database);
-  const occupants = new OccupantsService(occupantsRepository);
+  const staffRepository = new StaffRepository(database.db);
+  const access = new Access(occupantsRepository, staffRepository);
+  const occupants = new OccupantsService(occupantsRepository, access);
   const condosRepository = new CondosRepository(database.db);
   const condos = new CondosService(
     condosRepository,
@@ -173,16 +179,13 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   const mailboxRepository = new MailboxRepository(database.db);
   const mailbox = new MailboxService(
     mailboxRepository,
-    apartmentsRepository,
+    access,
     files,
     push,
     { ...config.mailbox, placeholderPhotoUrl: config.placeholderPhotoUrl },
     pushLog,
   );
-  const favorites = new FavoritesService(
-    new FavoritesRepository(database.db),
-    apartmentsRepository,
-  );
+  const favorites = new FavoritesService(new FavoritesRepository(database.db), access);
 
   app.decorate('deps', {
     config,
@@ -192,6 +195,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     push,
     outbox,
     accounts,
+    access,
+    staffRepository,
     apartments,
     accountRepository,
     apartmentsRepository,

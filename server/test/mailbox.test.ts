@@ -42,7 +42,7 @@ describe.each(dialects)('mailbox on %s', (dialect) => {
     await s.attach(resident.accountId!, apt.id);
     await s.attach(neighbour.accountId!, other.id);
     await s.attach(pending.accountId!, apt.id, { confirmed: false });
-    await s.app.deps.mailboxRepository.addStaff(desk.accountId!, condo.id, 'FRONT_DESK');
+    await s.app.deps.staffRepository.add(desk.accountId!, condo.id, 'FRONT_DESK');
     const mailboxId = (await s.app.deps.mailboxRepository.apartment(apt.id))!.mailboxId;
     return {
       condo,

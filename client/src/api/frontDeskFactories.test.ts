@@ -29,7 +29,7 @@ beforeAll(async () => {
   const r = await s.createUser({ email: 'residente@example.com', password: 'clave-segura-1' });
   const d = await s.createUser({ email: 'porteria@example.com', password: 'clave-segura-1' });
   await s.attach(r.accountId!, apt.id);
-  await s.app.deps.mailboxRepository.addStaff(d.accountId!, condo.id, 'FRONT_DESK');
+  await s.app.deps.staffRepository.add(d.accountId!, condo.id, 'FRONT_DESK');
   resident = { id: r.accountId!, token: await s.tokenFor(r.accountId!) };
   desk = { id: d.accountId!, token: await s.tokenFor(d.accountId!) };
 });

@@ -1,9 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
-import type { Db, Dialect } from '../db/database';
+import type { Db, Dialect, Q } from '../db/database';
 import type { Database } from '../db/schema';
-
-type Q = Kysely<Database> | Transaction<Database>;
 
 export interface ApartmentRow {
   id: string;
@@ -122,6 +120,32 @@ export class OccupantsRepository {
       .where('apartment_id', '=', apartmentId)
       .executeTakeFirst();
     return row && { ...row, confirmed: Number(row.confirmed), main: Number(row.main) };
+  }
+
+  /** Whether the account is a confirmed occupant of some apartment of the condominium. */
+  async occupiesInCondo(accountId: string, condoId: string, trx?: Q): Promise<boolean> {
+    const row = await (trx ?? this.db)
+      .selectFrom('occupancies as o')
+      .innerJoin('apartments as a', 'a.id', 'o.apartment_id')
+      .select('o.id')
+      .where('o.account_id', '=', accountId)
+      .where('a.condo_id', '=', condoId)
+      .where('o.confirmed', '=', 1)
+      .limit(1)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** Whether the account is a confirmed occupant of any apartment at all. */
+  async hasConfirmedApartment(accountId: string, trx?: Q): Promise<boolean> {
+    const row = await (trx ?? this.db)
+      .selectFrom('occupancies')
+      .select('id')
+      .where('account_id', '=', accountId)
+      .where('confirmed', '=', 1)
+      .limit(1)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
   /** Removes one account's attachment; true when there was one. */

@@ -1,14 +1,16 @@
 import type { ApartmentDetail } from '../../../contract/apartments';
-import { forbidden } from '../http/errors';
-import { requireConfirmedOccupant } from './access';
+import type { Access } from '../access/access';
 import type { OccupantsRepository } from './occupants.repository';
 
 /** The people of one apartment, and leaving it (or withdrawing a request to join it). */
 export class OccupantsService {
-  constructor(private readonly occupants: OccupantsRepository) {}
+  constructor(
+    private readonly occupants: OccupantsRepository,
+    private readonly access: Access,
+  ) {}
 
   async detail(accountId: string, apartmentId: string): Promise<ApartmentDetail> {
-    await requireConfirmedOccupant(this.occupants, accountId, apartmentId);
+    await this.access.occupant(accountId, apartmentId);
     const [apartment, occupants] = await Promise.all([
       this.occupants.apartment(apartmentId),
       this.occupants.confirmedOccupants(apartmentId),
@@ -38,9 +40,8 @@ export class OccupantsService {
   async leave(accountId: string, apartmentId: string): Promise<{ newMainUser?: string }> {
     return this.occupants.transaction(async (trx) => {
       await this.occupants.lockApartment(apartmentId, trx);
-      const occupancy = await this.occupants.occupancyOf(accountId, apartmentId, trx);
-      if (!occupancy) throw forbidden();
-      if (occupancy.confirmed !== 1) {
+      const occupancy = await this.access.attached(accountId, apartmentId, trx);
+      if (!occupancy.confirmed) {
         await this.occupants.refuse(occupancy.id, trx);
         await this.occupants.dropRequestNotices(accountId, apartmentId, trx);
         return {};

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema';
 
@@ -60,3 +60,6 @@ export function openDatabase(url: string, opts: OpenOptions = {}): Db {
     dialect: 'sqlite',
   };
 }
+
+/** What every repository method runs on: the database itself or an open transaction. */
+export type Q = Kysely<Database> | Transaction<Database>;

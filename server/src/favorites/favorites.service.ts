@@ -4,7 +4,7 @@ import {
   type FavoriteType,
   type SaveFavoriteBody,
 } from '../../../contract/favorites';
-import { requireConfirmedOccupant, type OccupancyLookup } from '../apartments/access';
+import type { Access } from '../access/access';
 import { badRequest, notFound } from '../http/errors';
 import type { FavoritesRepository, FavouriteRow } from './favorites.repository';
 
@@ -23,7 +23,7 @@ function toRecord(row: FavouriteRow): FavoriteRecord {
 export class FavoritesService {
   constructor(
     private readonly repo: FavoritesRepository,
-    private readonly occupancies: OccupancyLookup,
+    private readonly access: Access,
   ) {}
 
   async byPair(
@@ -45,7 +45,7 @@ export class FavoritesService {
       throw badRequest('La dirección del favorito no corresponde al elemento.');
     }
     // Switching a favourite off is always allowed; switching one on needs the apartment.
-    if (body.active) await requireConfirmedOccupant(this.occupancies, accountId, body.elementId);
+    if (body.active) await this.access.occupant(accountId, body.elementId);
     const existing = await this.repo.byPair(accountId, body.elementId, body.typeElement);
     // An id names one record of this user and this pair; anything else is unknown here.
     if (body.id && existing?.id !== body.id) throw notFound('No se encontró el favorito.');

@@ -40,7 +40,7 @@ export const frontDeskRoutes: FastifyPluginAsyncTypebox<{
     `${PREFIX}/testServices`,
     { schema: { tags, security, response: { 200: Ok, 401: ErrorBody, 403: ErrorBody } } },
     async (request) => {
-      await mailbox.requireFrontDesk(request.accountId);
+      await mailbox.checkFrontDesk(request.accountId);
       return { ok: true };
     },
   );

@@ -4,7 +4,7 @@ import type { AppDeps } from '../app';
 import { optionReaders, type AdminCommand, type Values } from '../adminOptions';
 import { createIdentityUser } from '../identity/users';
 import { HttpError } from '../http/errors';
-import { FRONT_DESK } from './mailbox.repository';
+import { FRONT_DESK } from '../access/staff.repository';
 
 const when = (iso: string) => iso.replace('T', ' ').slice(0, 16) + ' UTC';
 
@@ -83,7 +83,7 @@ export function mailboxCommands(fail: (message: string) => Error): Record<string
           account = await accountOf(deps, email);
         }
         if (!account) throw fail(`No se pudo crear la cuenta ${email}`);
-        await deps.mailboxRepository.addStaff(account.id, condoId, FRONT_DESK);
+        await deps.staffRepository.add(account.id, condoId, FRONT_DESK);
         out(`Portería del condominio ${condoId}: ${email}`);
       },
     },

@@ -1,8 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
+import type { Q } from '../db/database';
 import type { Database, MailItemsTable } from '../db/schema';
-
-type Q = Kysely<Database> | Transaction<Database>;
 
 export type MailItemRow = MailItemsTable;
 
@@ -84,28 +83,6 @@ export class MailboxRepository {
       .orderBy('o.created_at')
       .orderBy('a.id')
       .execute();
-  }
-
-  async isConfirmedOccupant(accountId: string, apartmentId: string, trx?: Q): Promise<boolean> {
-    const row = await (trx ?? this.db)
-      .selectFrom('occupancies')
-      .select('id')
-      .where('account_id', '=', accountId)
-      .where('apartment_id', '=', apartmentId)
-      .where('confirmed', '=', 1)
-      .executeTakeFirst();
-    return row !== undefined;
-  }
-
-  async hasConfirmedApartment(accountId: string, trx?: Q): Promise<boolean> {
-    const row = await (trx ?? this.db)
-      .selectFrom('occupancies')
-      .select('id')
-      .where('account_id', '=', accountId)
-      .where('confirmed', '=', 1)
-      .limit(1)
-      .executeTakeFirst();
-    return row !== undefined;
   }
 
   /** Items of the apartment, newest arrival first. */
@@ -193,33 +170,4 @@ export class MailboxRepository {
       .executeTakeFirst();
     return row?.name;
   }
-
-  /** The condominiums where the account works at the front desk. */
-  async frontDeskCondos(accountId: string, trx?: Q): Promise<string[]> {
-    const rows = await (trx ?? this.db)
-      .selectFrom('staff')
-      .select('condo_id')
-      .where('account_id', '=', accountId)
-      .where('role', '=', FRONT_DESK)
-      .orderBy('condo_id')
-      .execute();
-    return rows.map((r) => r.condo_id);
-  }
-
-  async addStaff(accountId: string, condoId: string, role: string, trx?: Q): Promise<void> {
-    await (trx ?? this.db)
-      .insertInto('staff')
-      .values({
-        id: randomUUID(),
-        account_id: accountId,
-        condo_id: condoId,
-        role,
-        created_at: Date.now(),
-      })
-      .onConflict((oc) => oc.columns(['account_id', 'condo_id', 'role']).doNothing())
-      .execute();
-  }
 }
-
-/** The staff role of a front-desk account. */
-export const FRONT_DESK = 'FRONT_DESK';

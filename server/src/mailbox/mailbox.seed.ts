@@ -3,7 +3,7 @@ import { PHOTO_FOLDER } from '../../../contract/mailbox';
 import type { AppDeps } from '../app';
 import { sniffImage } from '../files/images';
 import { createIdentityUser } from '../identity/users';
-import { FRONT_DESK } from './mailbox.repository';
+import { FRONT_DESK } from '../access/staff.repository';
 
 /** The demo condominium's front desk, documented as such: a known account for trying it. */
 export const DEMO_FRONT_DESK = {
@@ -52,7 +52,7 @@ const PARCELS: DemoParcel[] = [
  * front-desk account of its condominium.
  */
 export async function seedDemoMailbox(
-  deps: Pick<AppDeps, 'files' | 'mailboxRepository' | 'auth' | 'accounts'>,
+  deps: Pick<AppDeps, 'files' | 'mailboxRepository' | 'staffRepository' | 'auth' | 'accounts'>,
   apartmentId: string,
   collectedBy: string,
 ): Promise<void> {
@@ -66,7 +66,7 @@ export async function seedDemoMailbox(
     photo: '-',
     pw: user.id,
   });
-  await deps.mailboxRepository.addStaff(accountId, apartment.condoId, FRONT_DESK);
+  await deps.staffRepository.add(accountId, apartment.condoId, FRONT_DESK);
 
   const now = Date.now();
   for (const parcel of PARCELS) {

@@ -10,7 +10,7 @@ import type {
   UploadPhotoAnswer,
 } from '../../../contract/mailbox';
 import { PHOTO_FOLDER } from '../../../contract/mailbox';
-import { requireConfirmedOccupant, type OccupancyLookup } from '../apartments/access';
+import { NOT_AN_OCCUPANT, type Access } from '../access/access';
 import { base64Size, decodeBase64, sniffImage, type ImageKind } from '../files/images';
 import type { FileStorage } from '../files/storage';
 import { HttpError, badRequest, forbidden, notFound } from '../http/errors';
@@ -56,7 +56,7 @@ export interface NewParcel {
 export class MailboxService {
   constructor(
     private readonly repo: MailboxRepository,
-    private readonly occupancies: OccupancyLookup,
+    private readonly access: Access,
     private readonly files: FileStorage,
     private readonly push: PushSender,
     private readonly settings: MailboxSettings,
@@ -84,9 +84,9 @@ export class MailboxService {
 
   /** Every item of the apartment, for its confirmed occupants only. */
   async apartmentMail(accountId: string, apartmentId: string): Promise<ApartmentMailbox> {
-    await requireConfirmedOccupant(this.occupancies, accountId, apartmentId);
+    await this.access.occupant(accountId, apartmentId);
     const apartment = await this.repo.apartment(apartmentId);
-    if (!apartment) throw forbidden();
+    if (!apartment) throw forbidden(NOT_AN_OCCUPANT);
     const [items, occupants] = await Promise.all([
       this.repo.items(apartment.id),
       this.repo.confirmedOccupants(apartment.id),
@@ -112,8 +112,8 @@ export class MailboxService {
   ): Promise<DeliverPackagesAnswer> {
     const apartment = await this.repo.apartmentByMailbox(mailboxId);
     // An unknown mailbox gets the same 403 as a foreign one, so that ids cannot be probed.
-    if (!apartment) throw forbidden();
-    await requireConfirmedOccupant(this.occupancies, accountId, apartment.id);
+    if (!apartment) throw forbidden(NOT_AN_OCCUPANT);
+    await this.access.occupant(accountId, apartment.id);
     const ids = [...new Set(mailIds)];
     return this.repo.transaction(async (trx) => {
       const found = await this.repo.itemsByIds(ids, trx);
@@ -144,27 +144,14 @@ export class MailboxService {
 
   /** The key screen is for residents: an account with no confirmed apartment gets no key. */
   async generateKeyForResident(accountId: string): Promise<GenerateMailboxKeyAnswer> {
-    if (!(await this.repo.hasConfirmedApartment(accountId))) throw forbidden();
+    await this.access.resident(accountId);
     const { expiresAt } = await this.generateKey(accountId);
     return { expiresAt };
   }
 
-  /** The condominiums where the account works the front desk; 403 when there is none. */
-  async requireFrontDesk(accountId: string): Promise<string[]> {
-    const condos = await this.repo.frontDeskCondos(accountId);
-    if (condos.length === 0) throw forbidden('Solo la portería del condominio puede hacer esto.');
-    return condos;
-  }
-
-  /** The one condominium where the account works the front desk (the header picks among several). */
-  async frontDeskCondo(accountId: string, condoId?: string): Promise<string> {
-    const condos = await this.requireFrontDesk(accountId);
-    if (condoId) {
-      if (!condos.includes(condoId)) throw forbidden('No atiende la portería de ese condominio.');
-      return condoId;
-    }
-    if (condos.length > 1) throw badRequest('Indique el condominio con el encabezado CondoId.');
-    return condos[0];
+  /** The front desk's own check (its code screen tests the session with it). */
+  async checkFrontDesk(accountId: string): Promise<void> {
+    await this.access.frontDeskCondos(accountId);
   }
 
   /**
@@ -187,7 +174,7 @@ export class MailboxService {
       throw badRequest('El código ha vencido: pida al residente uno nuevo.');
     }
     const apartment = await this.repo.apartmentByMailbox(mailboxId);
-    if (!apartment || !(await this.repo.isConfirmedOccupant(owner.id, apartment.id))) throw invalid;
+    if (!apartment || !(await this.access.isOccupant(owner.id, apartment.id))) throw invalid;
     return { resident: { id: owner.id, name: owner.name }, apartment };
   }
 
@@ -197,10 +184,14 @@ export class MailboxService {
     deliveryCode: string,
     now = Date.now(),
   ): Promise<PackageDeliveryAnswer> {
-    const condos = await this.requireFrontDesk(frontDeskId);
+    // Only the front desk learns whether a key is valid at all.
+    await this.access.frontDeskCondos(frontDeskId);
     const { resident, apartment } = await this.checkKey(deliveryCode, now);
-    if (!condos.includes(apartment.condoId))
-      throw forbidden('Ese casillero no es de su condominio.');
+    await this.access.frontDesk(
+      frontDeskId,
+      apartment.condoId,
+      'Ese casillero no es de su condominio.',
+    );
     return this.pendingFor(resident, apartment);
   }
 
@@ -242,7 +233,7 @@ export class MailboxService {
     entries: PackageEntry[],
     condoHint?: string,
   ): Promise<RegisterPackageAnswer> {
-    const condoId = await this.frontDeskCondo(frontDeskId, condoHint);
+    const condoId = await this.access.frontDeskCondo(frontDeskId, condoHint);
     const doormanName = (await this.repo.nameOf(frontDeskId)) ?? 'Portería';
     const now = Date.now();
     const parcels: Array<{ apartment: ApartmentRow; parcel: NewParcel }> = [];
@@ -353,7 +344,7 @@ export class MailboxService {
 
   /** A photo uploaded by the front desk, kept under an unguessable name. */
   async uploadPhoto(frontDeskId: string, bytes: Buffer): Promise<UploadPhotoAnswer> {
-    await this.requireFrontDesk(frontDeskId);
+    await this.access.frontDeskCondos(frontDeskId);
     if (bytes.length > this.settings.photoMaxBytes) throw tooLarge();
     const kind = sniffImage(bytes);
     if (!kind) throw new HttpError(415, 'El archivo no es una imagen (JPEG, PNG, GIF o WebP).');
