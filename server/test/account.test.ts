@@ -69,29 +69,62 @@ describe.each(dialects)('account endpoints on %s', (dialect) => {
       ).toBe('3000000000');
     });
 
-    it.each([
-      [
-        'an unknown provider user id',
-        async () => ({ email: 'nadie@example.com', pw: 'x'.repeat(32) }),
-      ],
-      [
-        'an e-mail that is not the provider user’s',
-        async () => {
-          const u = await s.createUser({
-            email: 'reg.mismatch@example.com',
-            password: 'secreto-1',
-            linked: false,
-          });
-          return { email: 'otro@example.com', pw: u.uid };
-        },
-      ],
-    ])('refuses %s with a Spanish message and creates nothing', async (_label, make) => {
-      const { email, pw } = await make();
+    it('answers a provider user id that names nobody as a new account, and creates nothing', async () => {
+      // What the app sends after signing up with an address that already has an account: the
+      // provider's made-up id. The answer must not tell that case from a new account.
+      const owner = await s.createUser({ email: 'reg.dueno@example.com', password: 'secreto-1' });
+      const fresh = await s.createUser({
+        email: 'reg.fresco@example.com',
+        password: 'secreto-1',
+        linked: false,
+      });
       const before = await accountCount();
-      const r = await post('userRegistration', { name: 'X', email, phoneNum: 1, photo: '-', pw });
-      expect(r.status).toBeGreaterThanOrEqual(400);
-      expect(r.status).toBeLessThan(500);
-      expect(r.body.message).toMatch(/^[A-ZÁÉÍÓÚ].*\.$/);
+      const ownerRow = await s.db
+        .selectFrom('accounts')
+        .selectAll()
+        .where('id', '=', owner.accountId!)
+        .executeTakeFirstOrThrow();
+      const made = { name: 'X', phoneNum: 1, photo: '-' };
+      const unknown = await post('userRegistration', {
+        ...made,
+        email: owner.email,
+        pw: 'x'.repeat(32),
+      });
+      expect(await accountCount()).toBe(before);
+      const created = await post('userRegistration', {
+        ...made,
+        email: fresh.email,
+        pw: fresh.uid,
+      });
+      expect(await accountCount()).toBe(before + 1);
+
+      expect(unknown.status).toBe(created.status);
+      expect(unknown.body).toEqual(created.body);
+      expect(
+        await s.db
+          .selectFrom('accounts')
+          .selectAll()
+          .where('id', '=', owner.accountId!)
+          .executeTakeFirstOrThrow(),
+      ).toEqual(ownerRow);
+    });
+
+    it('refuses an e-mail that is not the provider user’s with a Spanish message and creates nothing', async () => {
+      const u = await s.createUser({
+        email: 'reg.mismatch@example.com',
+        password: 'secreto-1',
+        linked: false,
+      });
+      const before = await accountCount();
+      const r = await post('userRegistration', {
+        name: 'X',
+        email: 'otro@example.com',
+        phoneNum: 1,
+        photo: '-',
+        pw: u.uid,
+      });
+      expect(r.status).toBe(400);
+      expect(r.body.message).toBe('No encontramos una cuenta con ese correo. Verifique sus datos.');
       expect(await accountCount()).toBe(before);
     });
 

@@ -139,6 +139,84 @@ describe.each(dialects)('identity provider on %s', (dialect) => {
     expect(ids.size).toBe(5);
   });
 
+  it('answers a sign-up with a registered address as a new one, mails the owner a notice and changes nothing', async () => {
+    const owner = await s.createUser({
+      email: 'ya.existe@example.com',
+      password: 'la-de-siempre-1',
+      name: 'Dueña',
+    });
+    const stored = async () => ({
+      user: await s.db
+        .selectFrom('identity_user')
+        .selectAll()
+        .where('id', '=', owner.uid)
+        .executeTakeFirstOrThrow(),
+      credentials: await s.db
+        .selectFrom('identity_account')
+        .selectAll()
+        .where('userId', '=', owner.uid)
+        .execute(),
+      accounts: await s.db.selectFrom('accounts').selectAll().orderBy('id').execute(),
+    });
+    const before = await stored();
+    const mailsTo = async (to: string) => (await s.outbox()).filter((m) => m.to === to);
+
+    // What the app does: sign up, ask for the verification e-mail, register the backend account.
+    const attempt = async (email: string) => {
+      const up = await id('/sign-up/email', { email, password: 'otra-clave-22', name: 'Intruso' });
+      const verify = await id('/send-verification-email', { email });
+      const reg = await call(s.url, 'POST', '/services/users/userRegistration', {
+        body: { name: 'Intruso', email, phoneNum: 3000000000, photo: '-', pw: up.body.user.id },
+      });
+      return { up, verify, reg };
+    };
+    const taken = await attempt(owner.email);
+    const fresh = await attempt('recien.llegada@example.com');
+
+    // Same statuses, same fields of the same types, no session handed out in either case.
+    const skeleton = (v: unknown): unknown =>
+      v && typeof v === 'object'
+        ? Object.fromEntries(
+            Object.entries(v)
+              .sort(([a], [b]) => a.localeCompare(b))
+              .map(([k, x]) => [k, skeleton(x)]),
+          )
+        : v === null
+          ? 'null'
+          : typeof v;
+    const seen = (a: Awaited<ReturnType<typeof attempt>>) =>
+      [a.up, a.verify, a.reg].map((r) => ({
+        status: r.status,
+        body: skeleton(r.body),
+        session: r.headers.get('set-auth-token'),
+      }));
+    expect(seen(taken)).toEqual(seen(fresh));
+    expect(seen(taken).map((r) => r.status)).toEqual([200, 200, 200]);
+    expect(taken.up.body.user).toMatchObject({ email: owner.email, name: 'Intruso' });
+    expect(taken.up.body.user.id).not.toBe(owner.uid);
+
+    // The owner gets one notice with the app's sign-in and recovery links, and nothing else.
+    await expect.poll(async () => (await mailsTo(owner.email)).length).toBe(1);
+    const [notice] = await mailsTo(owner.email);
+    expect(notice.subject).toBe('Intento de registro con tu correo');
+    expect(notice.text).toMatch(/^Hola Dueña:/);
+    expect(notice.links).toEqual([`${s.url}/auth/walkthrough`, `${s.url}/auth/forgot-password`]);
+    expect((await mailsTo('recien.llegada@example.com')).map((m) => m.subject)).toEqual([
+      'Confirma tu correo',
+    ]);
+
+    // Nothing of the owner's changed, and the only new backend account is the new address's.
+    const after = await stored();
+    expect(after.user).toEqual(before.user);
+    expect(after.credentials).toEqual(before.credentials);
+    expect(after.accounts.filter((a) => !before.accounts.some((b) => b.id === a.id))).toEqual([
+      expect.objectContaining({ identity_user_id: fresh.up.body.user.id }),
+    ]);
+    const signIn = (password: string) => id('/sign-in/email', { email: owner.email, password });
+    expect((await signIn('la-de-siempre-1')).status).toBe(200);
+    expect((await signIn('otra-clave-22')).status).toBe(401);
+  });
+
   it('answers a wrong password with a Spanish message', async () => {
     await s.createUser({ email: 'clave.mala@example.com', password: 'la-correcta-1' });
     const r = await id('/sign-in/email', {

@@ -56,17 +56,26 @@ describe('registration', () => {
     expect(current?.uid).toBe(uid);
   });
 
-  it('refuses an e-mail the provider already knows without telling whether it exists, and keeps that account', async () => {
+  it('answers an e-mail the provider already knows as a new one, mails its owner and keeps that account', async () => {
     const address = email();
     await h.server.createUser({ email: address, password: 'clave-segura-1' });
     const app = h.app();
     await register(app, { email: address, name: 'Repetida', password: 'otra-clave-22' });
 
-    // The provider answers as for a new address (so that nobody can probe for accounts);
-    // the backend then finds no provider user behind it and says so.
-    expect(app.ui.shown).toHaveLength(1);
-    expect(app.ui.shown[0].title).toBe('Error');
-    expect(app.nav.calls).toEqual([]);
+    // Nobody can probe for accounts: the same popup and the same way back as a new sign-up.
+    expect(app.ui.popups).toHaveLength(1);
+    expect(app.ui.popups[0].options).toMatchObject({
+      title: 'Validar cuenta',
+      message: 'Te hemos enviado un correo para validar tu cuenta.',
+    });
+    app.ui.close();
+    await app.settle();
+    expect(app.nav.states).toEqual(['auth.walkthrough']);
+
+    // Only the owner learns of it, and the account signs in as before.
+    await expect
+      .poll(async () => (await h.server.outbox()).filter((m) => m.to === address))
+      .toEqual([expect.objectContaining({ subject: 'Intento de registro con tu correo' })]);
     const owner = h.app();
     const signedIn = await owner.services.identity.signInWithEmail(address, 'clave-segura-1');
     expect(signedIn.email).toBe(address);

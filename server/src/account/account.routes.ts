@@ -31,7 +31,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{
     '/services/users/userRegistration',
     { schema: { tags, body: RegistrationBody, response: { 200: Ok, ...errors } } },
     async (request) => {
-      await accounts.register(request.body);
+      await accounts.registerFromApp(request.body);
       return { ok: true };
     },
   );

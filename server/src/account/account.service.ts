@@ -31,6 +31,17 @@ export class AccountService {
     private readonly sessionTtlDays: number,
   ) {}
 
+  /**
+   * The app's registration. A sign-up with an address that already has an account gets, by
+   * design, a made-up user id from the provider, which names no user: that registration is
+   * answered as a new one and creates nothing, so that this answer does not tell either whether
+   * the address has an account (its owner is mailed instead).
+   */
+  async registerFromApp(body: RegistrationBody): Promise<void> {
+    if (!(await this.accounts.identityUserById(body.pw))) return;
+    await this.register(body);
+  }
+
   /** Creates the backend account of an identity-provider user that has none yet. */
   async register(body: RegistrationBody): Promise<{ accountId: string }> {
     return this.accounts.transaction(async (trx) => {

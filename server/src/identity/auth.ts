@@ -5,7 +5,7 @@ import type { Config } from '../config';
 import type { Dialect } from '../db/database';
 import type { Database } from '../db/schema';
 import type { Mailer } from '../mail/mailer';
-import { verificationMail, resetMail } from './mails';
+import { existingAccountMail, verificationMail, resetMail } from './mails';
 import { FacebookGraph } from './facebook';
 
 export interface AuthLog {
@@ -26,6 +26,9 @@ export const identityModels = {
 export const IDENTITY_BASE_PATH = '/identity';
 export const RESET_PAGE_PATH = `${IDENTITY_BASE_PATH}/restablecer`;
 export const VERIFIED_PAGE_PATH = `${IDENTITY_BASE_PATH}/verificado`;
+/** The app's sign-in and password-recovery screens, served from the same origin. */
+export const APP_SIGN_IN_PATH = '/auth/walkthrough';
+export const APP_RECOVERY_PATH = '/auth/forgot-password';
 /** The header our HTTP layer sets from the socket address; anything the caller sent is replaced. */
 export const CLIENT_IP_HEADER = 'x-conserjeria-client-ip';
 
@@ -70,6 +73,18 @@ export function authOptions(opts: {
       async sendResetPassword({ user, token }) {
         const link = `${config.publicUrl}${RESET_PAGE_PATH}?token=${encodeURIComponent(token)}`;
         await mailer.send(resetMail(user.email, user.name, link));
+      },
+      // A sign-up with an address that has an account gets the answer of a new one (required
+      // verification makes the provider do so), and the owner is told. Not awaited: a mail
+      // server's delay would make this answer slower than a new sign-up's.
+      async onExistingUserSignUp({ user }) {
+        const notice = existingAccountMail(user.email, user.name, {
+          signIn: `${config.publicUrl}${APP_SIGN_IN_PATH}`,
+          recover: `${config.publicUrl}${APP_RECOVERY_PATH}`,
+        });
+        mailer.send(notice).catch((err: unknown) => {
+          log.error(`identidad: no se pudo enviar el aviso de registro repetido: ${String(err)}`);
+        });
       },
     },
     emailVerification: {

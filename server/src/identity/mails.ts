@@ -32,3 +32,32 @@ export function resetMail(to: string, name: string, link: string): MailMessage {
     ].join('\n'),
   };
 }
+
+/**
+ * To the owner of an address someone tried to sign up with. The sign-up itself answered as for
+ * a new address, so that nobody learns which addresses have an account; only the owner does.
+ */
+export function existingAccountMail(
+  to: string,
+  name: string,
+  links: { signIn: string; recover: string },
+): MailMessage {
+  return {
+    to,
+    subject: 'Intento de registro con tu correo',
+    text: [
+      greeting(name),
+      '',
+      'Alguien intentó crear una cuenta de Conserjería con este correo, que ya tiene una.',
+      'No se creó nada nuevo y tu cuenta sigue igual.',
+      '',
+      'Si fuiste tú, inicia sesión con tu contraseña:',
+      links.signIn,
+      '',
+      'Si no la recuerdas, pide una nueva:',
+      links.recover,
+      '',
+      'Si no fuiste tú, ignora este mensaje.',
+    ].join('\n'),
+  };
+}
