@@ -79,7 +79,8 @@ export const PackageEntry = Type.Object(
   {
     referencia1: Ref,
     referencia2: Ref,
-    referencia3: Type.Union(PACKAGE_CATEGORIES.map((c) => Type.Literal(c))),
+    // An enum keeps the literal values in the static type (a mapped union would be `never`).
+    referencia3: Type.Enum(PACKAGE_CATEGORIES),
     referencia4: Type.Optional(Type.String({ maxLength: 200 })),
     observacion: Type.Optional(Type.String({ maxLength: 1000 })),
     /** Base64 JPEG without prefix; empty or absent without a photo. Its size is checked by the service. */

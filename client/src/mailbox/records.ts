@@ -1,26 +1,21 @@
-// The mailbox records as the app reads them, from the shared contract. The confirmation list
-// adds one field of its own to a mail record.
-import type { MailRecord as ContractMailRecord } from '@contract/mailbox';
+// The mailbox records as the app reads them: the shared contract's types, loosened only where
+// the screens tolerate what another backend may send.
+import type {
+  ApartmentMailbox as ContractApartmentMailbox,
+  MailRecord as ContractMailRecord,
+} from '@contract/mailbox';
 
-export type { ApartmentMailbox } from '@contract/mailbox';
+export type { PackageEntry } from '@contract/mailbox';
 export type { FavoriteRecord, SaveFavoriteBody } from '@contract/favorites';
 
-export type MailRecord = ContractMailRecord & {
-  /** Set on the phone only, by the confirmation list's check boxes; never sent. */
-  checked?: boolean;
-};
+/**
+ * A mail record. `received` may be missing (such a record is not pending); `checked` is set on
+ * the phone only, by the confirmation list's check boxes, and never sent.
+ */
+export type MailRecord = Omit<ContractMailRecord, 'received'> &
+  Partial<Pick<ContractMailRecord, 'received'>> & { checked?: boolean };
 
-/** One entry of the front desk's registration list (the contract's schema checks the values). */
-export interface PackageEntry {
-  referencia1: string | number;
-  referencia2: string | number;
-  /** The stored category value: "Recibo", "Factura", "Paqete" or "Sobre". */
-  referencia3: 'Recibo' | 'Factura' | 'Paqete' | 'Sobre';
-  /** Empty text on the first entry of a list, absent on the others. */
-  referencia4?: string;
-  observacion?: string;
-  /** Base64 JPEG without any prefix; empty or absent without a photo. */
-  imagen?: string;
-  /** ISO 8601 UTC text. */
-  fechaRegistro?: string;
-}
+/** The answer of `getApartmentMail`, its items read as above. */
+export type ApartmentMailbox = Omit<ContractApartmentMailbox, 'apartmentMailbox'> & {
+  apartmentMailbox: MailRecord[] | null;
+};
