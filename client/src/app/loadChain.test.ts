@@ -78,4 +78,41 @@ describe('the load chain', () => {
     expect(await first).toBe(true);
     expect(chain.state.status).toBe('error');
   });
+
+  it('leaves the overlay alone when asked never to settle', async () => {
+    const { ui, chain } = setup();
+    ui.showLoading('Otra pantalla...');
+    expect(await chain.run(null, async (token) => token, { settles: 'never' })).toBe('tok-1');
+    await chain.run(
+      null,
+      async () => {
+        throw new Error('refused');
+      },
+      { settles: 'never' },
+    );
+    expect(ui.loading).toBe('Otra pantalla...');
+    expect(ui.events).toEqual([{ kind: 'showLoading', text: 'Otra pantalla...' }]);
+    expect(chain.state.status).toBe('error');
+  });
+
+  it('leaves the overlay up for the next step when asked to settle only a failure', async () => {
+    const { ui, chain } = setup();
+    expect(await chain.run('Cargando...', async () => 1, { settles: 'failure' })).toBe(1);
+    expect(ui.loading).toBe('Cargando...');
+    expect(chain.state.status).toBe('done');
+    await chain.run(
+      'Cargando...',
+      async () => {
+        throw new Error('refused');
+      },
+      { settles: 'failure' },
+    );
+    expect(ui.loading).toBeNull();
+    expect(ui.events.map((e) => e.kind)).toEqual([
+      'showLoading',
+      'showLoading',
+      'hideLoading',
+      'endRefresh',
+    ]);
+  });
 });

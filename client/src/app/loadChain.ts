@@ -17,6 +17,13 @@ export interface RunOptions {
   token?: Token;
   /** Called after settling when the token or the work failed (an error popup, a message). */
   onError?: (error: unknown) => void | Promise<void>;
+  /**
+   * When the run settles: `always` (the default); `failure`, leaving the overlay up on success
+   * for the step that follows, which shows its own text or hides it (the sign-in completion,
+   * the menu's second load); `never`, for a step without an overlay that must not hide what
+   * another chain shows (a registration, a read beside the screen's own load).
+   */
+  settles?: 'always' | 'failure' | 'never';
 }
 
 export interface LoadChain {
@@ -50,6 +57,7 @@ export function useLoadChain(ctx: Pick<AppServices, 'ui' | 'session'>): LoadChai
     work: (token: Token, run: LoadRun) => Promise<T>,
     options: RunOptions = {},
   ): Promise<T | undefined> {
+    const settles = options.settles ?? 'always';
     const id = ++runs;
     const handle: LoadRun = { stale: () => id !== runs };
     if (text !== null) ctx.ui.showLoading(text);
@@ -58,11 +66,11 @@ export function useLoadChain(ctx: Pick<AppServices, 'ui' | 'session'>): LoadChai
     try {
       const token = 'token' in options ? options.token : await ctx.session.userService.getToken();
       const result = await work(token, handle);
-      settle();
+      if (settles === 'always') settle();
       if (!handle.stale()) state.status = 'done';
       return result;
     } catch (error) {
-      settle();
+      if (settles !== 'never') settle();
       if (!handle.stale()) {
         state.status = 'error';
         state.error = error;

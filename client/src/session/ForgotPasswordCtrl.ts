@@ -3,39 +3,44 @@
 import { computed, reactive } from 'vue';
 import type { CtrlContext } from '../app/context';
 import { isWellFormedEmail } from './signinCompletion';
+import { goSignIn, supportLine, tellMailSent } from './authScreens';
+import { useLoadChain } from '../app/loadChain';
 import { identityErrorText, showError } from '../app/popups';
 
 export function ForgotPasswordCtrl(ctx: CtrlContext) {
-  const { ui, nav, identity } = ctx;
+  const { ui, identity } = ctx;
 
   const user = reactive({ email: '' });
   const state = reactive({ canRecover: computed(() => isWellFormedEmail(user.email)) });
-  const supportLine = 'Soporte: ' + ctx.config.supportEmail;
+
+  // No overlay: the request shows none.
+  const chain = useLoadChain(ctx);
 
   /** Button "Recuperar contraseña". */
   async function recover(): Promise<void> {
     if (!state.canRecover) return;
-    try {
-      await identity.sendPasswordReset(user.email);
-    } catch (error) {
-      void showError(ui, identityErrorText(error));
-      return;
-    }
-    await ui.alert({
-      title: 'Contraseña',
-      icon: 'mail',
-      message: 'Te hemos enviado un email para recuperar tu contraseña',
-      button: 'Cerrar',
-    });
-    nav.go('auth.walkthrough');
+    const sent = await chain.run(
+      null,
+      async () => {
+        await identity.sendPasswordReset(user.email);
+        return true;
+      },
+      {
+        token: null,
+        settles: 'never',
+        onError: (error) => void showError(ui, identityErrorText(error)),
+      },
+    );
+    if (!sent) return;
+    await tellMailSent(ctx, 'Contraseña', 'Te hemos enviado un email para recuperar tu contraseña');
   }
 
   return {
     user,
     state,
-    supportLine,
+    supportLine: supportLine(ctx),
     recover,
-    goSignIn: () => nav.go('auth.walkthrough'),
+    goSignIn: () => goSignIn(ctx),
   };
 }
 

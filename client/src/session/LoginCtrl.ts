@@ -3,13 +3,15 @@
 import { computed, reactive } from 'vue';
 import type { CtrlContext } from '../app/context';
 import { isWellFormedEmail } from './signinCompletion';
+import { goSignIn, supportLine, tellMailSent } from './authScreens';
+import { useLoadChain } from '../app/loadChain';
 import { backendErrorText, identityErrorText, showError } from '../app/popups';
 
 // E-mail registrations carry no phone yet; the backend gets this number until the profile sets one.
 const EMAIL_PHONE = 3000000000;
 
 export function LoginCtrl(ctx: CtrlContext) {
-  const { ui, nav, identity, api } = ctx;
+  const { ui, identity, api } = ctx;
 
   const user = reactive({ email: '', name: '', password: '' });
   const state = reactive({
@@ -17,42 +19,44 @@ export function LoginCtrl(ctx: CtrlContext) {
       () => isWellFormedEmail(user.email) && user.name.trim() !== '' && user.password !== '',
     ),
   });
-  const supportLine = 'Soporte: ' + ctx.config.supportEmail;
+
+  // No overlay: the registration shows none.
+  const chain = useLoadChain(ctx);
 
   /** Button "Registrarse". */
   async function register(): Promise<void> {
     if (!state.canRegister) return;
     const { email, name, password } = user;
-    let created;
-    try {
-      created = await identity.createAccount(email, password, name);
-    } catch (error) {
-      void showError(ui, identityErrorText(error));
-      return;
-    }
+    const created = await chain.run(null, () => identity.createAccount(email, password, name), {
+      token: null,
+      settles: 'never',
+      onError: (error) => void showError(ui, identityErrorText(error)),
+    });
+    if (!created) return;
     // Not awaited: the account is usable for the backend whether or not the mail went out.
     identity.sendVerificationEmail(email).catch(() => undefined);
-    try {
-      await api.loginFactory.siginUp(email, created.uid, EMAIL_PHONE, name);
-    } catch (error) {
-      void showError(ui, backendErrorText(error));
-      return;
-    }
-    await ui.alert({
-      title: 'Validar cuenta',
-      icon: 'mail',
-      message: 'Te hemos enviado un correo para validar tu cuenta.',
-      button: 'Cerrar',
-    });
-    nav.go('auth.walkthrough');
+    const registered = await chain.run(
+      null,
+      async () => {
+        await api.loginFactory.siginUp(email, created.uid, EMAIL_PHONE, name);
+        return true;
+      },
+      {
+        token: null,
+        settles: 'never',
+        onError: (error) => void showError(ui, backendErrorText(error)),
+      },
+    );
+    if (!registered) return;
+    await tellMailSent(ctx, 'Validar cuenta', 'Te hemos enviado un correo para validar tu cuenta.');
   }
 
   return {
     user,
     state,
-    supportLine,
+    supportLine: supportLine(ctx),
     register,
-    goSignIn: () => nav.go('auth.walkthrough'),
+    goSignIn: () => goSignIn(ctx),
   };
 }
 

@@ -3,23 +3,29 @@
 import { computed, reactive } from 'vue';
 import type { CtrlContext } from '../app/context';
 import { isWellFormedEmail, signinCompletion } from './signinCompletion';
+import { supportLine } from './authScreens';
+import { useLoadChain } from '../app/loadChain';
 import { identityErrorText, showError } from '../app/popups';
 
 const FACEBOOK_FAILED = 'Error de inicio de sesión';
 const FACEBOOK_NO_ACCOUNT =
   'Verifique usuario y contraseña. en caso contrario contacte a soporte, cod : 01';
 const SOCIAL_PHONE = '3000000000';
+const UNVERIFIED = 'El correo de verificación no ha sido aceptado';
+
+/** The provider signed the user in, but the e-mail is not verified yet. */
+class UnverifiedEmail extends Error {}
 
 export function SignupCtrl(ctx: CtrlContext) {
   const { ui, nav, identity, api } = ctx;
-  const { localStorageService, userService } = ctx.session;
+  const { localStorageService } = ctx.session;
 
   const user = reactive({ email: '', password: '' });
   const state = reactive({
     showFacebook: ctx.device?.platform !== 'ios',
     canSignIn: computed(() => isWellFormedEmail(user.email) && user.password !== ''),
   });
-  const supportLine = 'Soporte: ' + ctx.config.supportEmail;
+  const chain = useLoadChain(ctx);
 
   async function fillFromProvider(): Promise<void> {
     try {
@@ -30,26 +36,23 @@ export function SignupCtrl(ctx: CtrlContext) {
     }
   }
 
+  /** A stored token, whatever its value, means a session: on to My sites with a fresh login. */
   async function reloginIfStored(): Promise<void> {
-    let token: string | null;
-    try {
-      token = await userService.getToken();
-    } catch {
-      return;
-    }
-    if (token === null || token === undefined) return;
-
-    const email = await localStorageService.get('emailFirebase').catch(() => null);
-    const uid = await localStorageService.get('uidFirebase').catch(() => null);
-    const fresh = api.loginFactory.login(email, uid);
-    nav.go('app.misSitios', {}, { root: true });
-    try {
-      const answer = await fresh;
-      await localStorageService.set('token', answer.data.token);
-    } catch {
-      // The stored token stays in use on My sites.
-      ui.hideLoading();
-    }
+    let gone = false;
+    await chain.run(
+      null,
+      async (token) => {
+        if (token === null || token === undefined) return;
+        const email = await localStorageService.get('emailFirebase').catch(() => null);
+        const uid = await localStorageService.get('uidFirebase').catch(() => null);
+        const fresh = api.loginFactory.login(email, uid);
+        nav.go('app.misSitios', {}, { root: true });
+        gone = true;
+        await localStorageService.set('token', (await fresh).data.token);
+      },
+      // A failed login leaves the stored token in use on My sites; a failed read stays here.
+      { settles: 'never', onError: () => (gone ? ui.hideLoading() : undefined) },
+    );
   }
 
   ctx.onEnter(async () => {
@@ -67,71 +70,72 @@ export function SignupCtrl(ctx: CtrlContext) {
   async function signIn(): Promise<void> {
     if (!state.canSignIn) return;
     const email = user.email;
-    ui.showLoading('Cargando...');
-    let signedIn;
-    try {
-      signedIn = await identity.signInWithEmail(email, user.password);
-    } catch (error) {
-      void showError(ui, identityErrorText(error));
-      ui.hideLoading();
-      return;
-    }
-    if (!signedIn.emailVerified) {
-      void showError(ui, 'El correo de verificación no ha sido aceptado');
-      ui.hideLoading();
-      return;
-    }
-    let token: string;
-    try {
-      token = (await api.loginFactory.login(email, signedIn.uid)).data.token;
-    } catch {
-      ui.hideLoading();
-      return;
-    }
-    await signinCompletion(ctx, token, email, signedIn.uid);
+    // Which step failed decides what the user reads: the provider's text, the unverified
+    // e-mail, or nothing at all for the backend's login.
+    let atBackend = false;
+    const signedIn = await chain.run(
+      'Cargando...',
+      async () => {
+        const provider = await identity.signInWithEmail(email, user.password);
+        if (!provider.emailVerified) throw new UnverifiedEmail();
+        atBackend = true;
+        const token = (await api.loginFactory.login(email, provider.uid)).data.token;
+        return { token, uid: provider.uid };
+      },
+      {
+        token: null,
+        // The completion takes the overlay over and hides it.
+        settles: 'failure',
+        onError: (error) => {
+          if (atBackend) return;
+          void showError(
+            ui,
+            error instanceof UnverifiedEmail ? UNVERIFIED : identityErrorText(error),
+          );
+        },
+      },
+    );
+    if (signedIn) await signinCompletion(ctx, signedIn.token, email, signedIn.uid);
   }
 
   /** Button "| Facebook". */
   async function facebookSignIn(): Promise<void> {
-    const device = ctx.device;
-    if (!device) {
+    const facebook = ctx.device?.facebook;
+    if (!facebook) {
       // A browser has no Facebook client to ask; say so rather than pretend a sign-in.
       void showError(ui, FACEBOOK_FAILED);
       return;
     }
-    ui.showLoading('Iniciando sesión...');
-    let socialUser;
-    try {
-      const accessToken = await device.facebook.login(['public_profile', 'email']);
-      socialUser = await identity.signInWithFacebookToken(accessToken);
-    } catch {
-      void showError(ui, FACEBOOK_FAILED);
-      ui.hideLoading();
-      return;
-    }
-    const { email, uid } = socialUser;
-    const name = socialUser.displayName ?? '';
-
-    // A refused registration is taken to mean the account exists already.
-    const registered = await api.loginFactory.siginUp(email, uid, SOCIAL_PHONE, name).then(
-      () => true,
-      () => false,
+    // Set once the backend registration has answered: a refusal means the account exists.
+    let registered: boolean | undefined;
+    const signedIn = await chain.run(
+      'Iniciando sesión...',
+      async () => {
+        const accessToken = await facebook.login(['public_profile', 'email']);
+        const { email, uid, displayName } = await identity.signInWithFacebookToken(accessToken);
+        registered = await api.loginFactory
+          .siginUp(email, uid, SOCIAL_PHONE, displayName ?? '')
+          .then(
+            () => true,
+            () => false,
+          );
+        const token = (await api.loginFactory.login(email, uid)).data.token;
+        return { token, email, uid };
+      },
+      {
+        token: null,
+        settles: 'failure',
+        onError: () =>
+          void showError(ui, registered === false ? FACEBOOK_NO_ACCOUNT : FACEBOOK_FAILED),
+      },
     );
-    let token: string;
-    try {
-      token = (await api.loginFactory.login(email, uid)).data.token;
-    } catch {
-      void showError(ui, registered ? FACEBOOK_FAILED : FACEBOOK_NO_ACCOUNT);
-      ui.hideLoading();
-      return;
-    }
-    await signinCompletion(ctx, token, email, uid);
+    if (signedIn) await signinCompletion(ctx, signedIn.token, signedIn.email, signedIn.uid);
   }
 
   return {
     user,
     state,
-    supportLine,
+    supportLine: supportLine(ctx),
     signIn,
     facebookSignIn,
     goRegister: () => nav.go('auth.login'),

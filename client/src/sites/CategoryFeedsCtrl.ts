@@ -2,6 +2,7 @@
 // document; each opens its screen with the site's parameters.
 import { reactive } from 'vue';
 import type { CtrlContext } from '../app/context';
+import { useLoadChain } from '../app/loadChain';
 import { loadMenuDocument, type MenuCategory, type MenuEntry } from './menuDocument';
 
 export function CategoryFeedsCtrl(ctx: CtrlContext) {
@@ -10,14 +11,15 @@ export function CategoryFeedsCtrl(ctx: CtrlContext) {
     category: null as MenuCategory | null,
   });
 
+  const chain = useLoadChain(ctx);
+
+  // The document is one of the app's own files: no overlay, no session token.
   ctx.onEnter(async () => {
-    let categories: MenuCategory[];
-    try {
-      categories = await loadMenuDocument(ctx.appFile);
-    } catch {
-      categories = [];
-    }
-    state.category = categories.find((c) => c.id === ctx.params.categoryId) ?? null;
+    const categories = await chain.run(null, () => loadMenuDocument(ctx.appFile), {
+      token: null,
+      settles: 'never',
+    });
+    state.category = categories?.find((c) => c.id === ctx.params.categoryId) ?? null;
   });
 
   /** Every target gets the three values; it keeps those its address declares. */

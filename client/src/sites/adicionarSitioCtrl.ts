@@ -2,15 +2,12 @@
 // printed for the building.
 import { reactive } from 'vue';
 import type { CtrlContext } from '../app/context';
+import { useLoadChain } from '../app/loadChain';
+import { showError } from '../app/popups';
 import type { CondoRecord } from './records';
 import { NO_SCANNER } from '../platform/scanner';
 
-export const NO_RESULTS = {
-  title: 'Error',
-  icon: 'alert-circle',
-  message: 'No hay resultados, verifique las palabras de búsqueda.',
-  button: 'Cerrar',
-};
+export const NO_RESULTS = 'No hay resultados, verifique las palabras de búsqueda.';
 
 export function adicionarSitioCtrl(ctx: CtrlContext) {
   const { ui, nav, api } = ctx;
@@ -28,21 +25,16 @@ export function adicionarSitioCtrl(ctx: CtrlContext) {
     state.results = [];
   });
 
+  const chain = useLoadChain(ctx);
+
+  /** A failed search is silent: the overlay goes and the results stay empty. */
   async function buscar(): Promise<void> {
-    ui.showLoading('Buscando edificios...');
     state.results = [];
-    let condos: CondoRecord[];
-    try {
-      const token = await ctx.session.userService.getToken();
+    const condos = await chain.run('Buscando edificios...', async (token) => {
       const answer = (await api.condosFactory.getCondonByName(token, state.name)).data;
-      condos = Array.isArray(answer?.condos) ? answer.condos : [];
-    } catch {
-      ui.hideLoading();
-      return;
-    }
-    state.results = condos;
-    if (condos.length === 0) void ui.alert(NO_RESULTS);
-    ui.hideLoading();
+      return (state.results = Array.isArray(answer?.condos) ? answer.condos : []);
+    });
+    if (condos?.length === 0) void showError(ui, NO_RESULTS);
   }
 
   /** The scanned text is the condominium id, used as it stands (empty after a cancelled scan). */

@@ -2,6 +2,7 @@
 // and a map link handed to the share sheet.
 import { reactive } from 'vue';
 import type { CtrlContext } from '../app/context';
+import { useLoadChain } from '../app/loadChain';
 import type { CondoRecord } from './records';
 
 /** A number in plain decimal form (never 1e-7). */
@@ -37,15 +38,17 @@ export function compartirSitioCtrl(ctx: CtrlContext) {
     condo: null as CondoRecord | null,
   });
 
+  const chain = useLoadChain(ctx);
+
+  // No overlay: the map is the screen, and a failed load only leaves it without a marker.
   ctx.onEnter(async () => {
-    try {
-      const token = await ctx.session.userService.getToken();
-      const condo = (await ctx.api.condosFactory.getCondonById(token, ctx.params.condoId)).data
-        ?.condo;
-      state.condo = condo && typeof condo === 'object' ? condo : null;
-    } catch {
-      state.condo = null;
-    }
+    const condo = await chain.run(
+      null,
+      async (token) =>
+        (await ctx.api.condosFactory.getCondonById(token, ctx.params.condoId)).data?.condo,
+      { settles: 'never' },
+    );
+    state.condo = condo && typeof condo === 'object' ? condo : null;
   });
 
   /** Hands the texts to the share sheet and does not wait for what the user does there. */

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpFailure } from '../platform/types';
 import { signedInUser, startHarness, type Harness } from '../../test/harness';
-import { descripcionSitioCtrl, REQUEST_FAILED, refusalText } from './descripcionSitioCtrl';
+import { backendErrorText } from '../app/popups';
+import { descripcionSitioCtrl, REQUEST_FAILED } from './descripcionSitioCtrl';
 
 let h: Harness;
 let condoId: string;
@@ -150,6 +151,6 @@ describe('the reason of a refused request', () => {
     ['a fixed sentence when no answer came', new HttpFailure(0, null), REQUEST_FAILED],
     ['a fixed sentence for an empty body', new HttpFailure(502, ''), REQUEST_FAILED],
   ])('is %s', (_name, failure, text) => {
-    expect(refusalText(failure)).toBe(text);
+    expect(backendErrorText(failure, REQUEST_FAILED)).toBe(text);
   });
 });

@@ -3,7 +3,8 @@
 // apartment; the administration confirms it later.
 import { computed, reactive } from 'vue';
 import type { CtrlContext } from '../app/context';
-import { HttpFailure } from '../platform/types';
+import { useLoadChain } from '../app/loadChain';
+import { backendErrorText, showError } from '../app/popups';
 import type { CondoRecord } from './records';
 
 export const REQUEST_SENT = {
@@ -15,18 +16,6 @@ export const REQUEST_SENT = {
 
 /** When a refusal carries no words at all (no answer came), the user still reads why. */
 export const REQUEST_FAILED = 'No se pudo enviar la solicitud, intente de nuevo.';
-
-/** The reason of a refused request: the body's `message`, or the body itself. */
-export function refusalText(error: unknown): string {
-  const body = error instanceof HttpFailure ? error.data : undefined;
-  if (body && typeof body === 'object' && 'message' in body) {
-    const message = (body as { message: unknown }).message;
-    if (typeof message === 'string' && message !== '') return message;
-  }
-  if (typeof body === 'string' && body.trim() !== '') return body;
-  if (body && typeof body === 'object') return JSON.stringify(body);
-  return REQUEST_FAILED;
-}
 
 /** Numeric fields send what was typed as a JSON number; anything else goes as typed. */
 function asTyped(value: string | number | null | undefined): string | number {
@@ -41,6 +30,8 @@ const filled = (v: string | number | null | undefined): boolean =>
 
 export function descripcionSitioCtrl(ctx: CtrlContext) {
   const { ui, nav, api } = ctx;
+
+  const chain = useLoadChain(ctx);
 
   const state = reactive({
     condoId: '',
@@ -61,16 +52,17 @@ export function descripcionSitioCtrl(ctx: CtrlContext) {
     state.message = '';
     state.ref1 = '';
     state.ref2 = '';
-    ui.showLoading('Buscando condominio...');
-    try {
-      state.token = await ctx.session.userService.getToken();
-      const condo = (await api.condosFactory.getCondonById(state.token, state.condoId)).data?.condo;
-      if (!condo || typeof condo !== 'object') throw new Error('no condominium in the answer');
-      state.condo = condo;
-    } catch {
-      state.message = 'Codigo invalido';
-    }
-    ui.hideLoading();
+    await chain.run(
+      'Buscando condominio...',
+      async (token) => {
+        // Held for the request: the registration sends with the token of this load.
+        state.token = token ?? null;
+        const condo = (await api.condosFactory.getCondonById(token, state.condoId)).data?.condo;
+        if (!condo || typeof condo !== 'object') throw new Error('no condominium in the answer');
+        state.condo = condo;
+      },
+      { onError: () => void (state.message = 'Codigo invalido') },
+    );
   });
 
   function continuar(): void {
@@ -79,25 +71,24 @@ export function descripcionSitioCtrl(ctx: CtrlContext) {
 
   async function vincularse(): Promise<void> {
     if (!state.canSend) return;
-    ui.showLoading('Enviando...');
-    try {
-      await api.condosFactory.requestPermission(
-        state.token,
-        state.condoId,
-        asTyped(state.ref1),
-        asTyped(state.ref2),
-      );
-    } catch (error) {
-      ui.hideLoading();
-      await ui.alert({
-        title: 'Error',
-        icon: 'alert-circle',
-        message: refusalText(error),
-        button: 'Cerrar',
-      });
-      return;
-    }
-    ui.hideLoading();
+    // A refusal shows the service's own words and keeps the fields.
+    const sent = await chain.run(
+      'Enviando...',
+      async (token) => {
+        await api.condosFactory.requestPermission(
+          token,
+          state.condoId,
+          asTyped(state.ref1),
+          asTyped(state.ref2),
+        );
+        return true;
+      },
+      {
+        token: state.token,
+        onError: (error) => showError(ui, backendErrorText(error, REQUEST_FAILED)),
+      },
+    );
+    if (!sent) return;
     await ui.alert(REQUEST_SENT);
     nav.go('app.misSitios');
   }

@@ -121,7 +121,7 @@ describe('Site menu, entry', () => {
       haveMails: 2,
       haveMessages: 1,
     });
-    expect(`Torre ${state.site?.ref1} - Apto ${state.site?.ref2}`).toBe('Torre 4 - Apto 402');
+    expect(state.header).toBe('Torre 4 - Apto 402');
     expect(state.tiles.map((c) => c.title)).toEqual([
       'Casillero',
       'Mensajeria',

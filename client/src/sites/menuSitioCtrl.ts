@@ -4,9 +4,12 @@
 import { computed, reactive } from 'vue';
 import type { Profile } from '@contract/account';
 import type { CtrlContext, LocalStorageService } from '../app/context';
+import { useLoadChain } from '../app/loadChain';
+import { siteLabel } from '../app/popups';
 import type { AdMob } from '../ads/AdMob';
 import type { ApartmentDetail, CondoRecord, OccupantRecord } from './records';
 import { categoryKey, loadMenuDocument, type MenuCategory } from './menuDocument';
+import { confirmDeleteSite } from './deleteSite';
 
 export type LoadedSite = ApartmentDetail & { haveMails?: number; haveMessages?: number };
 
@@ -49,7 +52,10 @@ export async function applyCondoPlan(
 
 export function menuSitioCtrl(ctx: CtrlContext) {
   const { ui, nav, api, ads } = ctx;
-  const { localStorageService, userService } = ctx.session;
+  const { localStorageService } = ctx.session;
+  const chain = useLoadChain(ctx);
+  // The ad decision runs beside the menu's load: a chain of its own, without the overlay.
+  const adChain = useLoadChain(ctx);
 
   const state = reactive({
     site: null as LoadedSite | null,
@@ -57,37 +63,30 @@ export function menuSitioCtrl(ctx: CtrlContext) {
     categories: [] as MenuCategory[],
     showAll: false,
     condoId: '',
+    /** "Torre 1 - Apto 201" once the site has loaded. */
+    header: computed((): string => (state.site ? siteLabel(state.site.ref1, state.site.ref2) : '')),
     /** The tiles: every category, or only messaging under the role rule. */
     tiles: computed((): MenuCategory[] =>
       state.categories.filter((c) => state.showAll || c.title === ALWAYS_SHOWN),
     ),
   });
 
-  function settle(): void {
-    ui.hideLoading();
-    ui.endRefresh();
-  }
-
   async function loadSite(): Promise<void> {
-    ui.showLoading('Cargando...');
-    let detail: ApartmentDetail;
-    try {
-      const token = await userService.getToken();
-      detail = (await api.apartmentFactory.getApartmentOcuppantsById(token, ctx.params.idsitio))
-        .data;
+    const loaded = await chain.run('Cargando...', async (token) => {
+      const detail = (
+        await api.apartmentFactory.getApartmentOcuppantsById(token, ctx.params.idsitio)
+      ).data;
       if (!detail || typeof detail !== 'object') throw new Error('no apartment in the answer');
-    } catch {
-      settle();
-      return;
-    }
-    // The counts come from the site record My sites stored on the tap (absent on a refresh).
-    const stored = await localStorageService
-      .getObject<Partial<LoadedSite>>('sitio')
-      .catch((): Partial<LoadedSite> => ({}));
-    state.site = { ...detail, haveMails: stored.haveMails, haveMessages: stored.haveMessages };
-    state.showAll = showsAll(detail.occupants, state.profile?.id);
-    await localStorageService.remove('sitio').catch(() => undefined);
-    settle();
+      // The counts come from the site record My sites stored on the tap (absent on a refresh).
+      const stored = await localStorageService
+        .getObject<Partial<LoadedSite>>('sitio')
+        .catch((): Partial<LoadedSite> => ({}));
+      state.site = { ...detail, haveMails: stored.haveMails, haveMessages: stored.haveMessages };
+      state.showAll = showsAll(detail.occupants, state.profile?.id);
+      await localStorageService.remove('sitio').catch(() => undefined);
+      return true;
+    });
+    if (!loaded) return;
     try {
       state.categories = await loadMenuDocument(ctx.appFile);
     } catch {
@@ -96,27 +95,26 @@ export function menuSitioCtrl(ctx: CtrlContext) {
   }
 
   async function loadMenu(): Promise<void> {
-    ui.showLoading('Cargando...');
-    try {
-      const token = await userService.getToken();
-      state.profile = (await api.userFactory.getProfile(token)).data;
-    } catch {
-      settle();
-      return;
-    }
+    const profile = await chain.run(
+      'Cargando...',
+      async (token) => (await api.userFactory.getProfile(token)).data,
+      // The site's load follows under the same overlay.
+      { settles: 'failure' },
+    );
+    if (profile === undefined) return;
+    state.profile = profile;
     await loadSite();
   }
 
   async function decideAds(): Promise<void> {
-    let condo: Partial<CondoRecord> | undefined;
-    try {
-      const token = await userService.getToken();
-      condo = (await api.condosFactory.getCondonById(token, state.condoId)).data?.condo;
-    } catch {
-      settle();
-      return;
-    }
-    await applyCondoPlan(condo, localStorageService, ads);
+    await adChain.run(
+      null,
+      async (token) => {
+        const condo = (await api.condosFactory.getCondonById(token, state.condoId)).data?.condo;
+        await applyCondoPlan(condo, localStorageService, ads);
+      },
+      { settles: 'failure' },
+    );
   }
 
   ctx.onEnter(async () => {
@@ -140,22 +138,12 @@ export function menuSitioCtrl(ctx: CtrlContext) {
     });
   }
 
+  /** A failed deletion leaves the user on the menu, with no message and no overlay. */
   async function eliminarSitio(): Promise<void> {
-    const ok = await ui.confirm({
-      title: 'Eliminar Sitio',
-      message: 'Seguro desea eliminar el sitio?',
-      cancelText: 'Cancelar',
-      okText: 'Eliminar',
-    });
-    const site = state.site;
-    if (!ok || !site) return;
-    try {
-      const token = await userService.getToken();
-      await api.apartmentFactory.deleteApartment(token, site.apartmentId);
-    } catch {
-      return;
+    const deps = { ui, apartmentFactory: api.apartmentFactory, chain };
+    if (await confirmDeleteSite(deps, () => state.site, null, { settles: 'never' })) {
+      nav.go('app.misSitios');
     }
-    nav.go('app.misSitios');
   }
 
   return { state, doRefresh, openCategory, eliminarSitio };

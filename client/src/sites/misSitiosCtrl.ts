@@ -3,6 +3,8 @@
 import { computed, reactive } from 'vue';
 import type { SiteRecord } from '@contract/apartments';
 import type { CtrlContext } from '../app/context';
+import { useLoadChain } from '../app/loadChain';
+import { showHelp } from '../app/popups';
 
 export type Site = SiteRecord & { activo: boolean };
 export type MisSitiosStatus = 'updating' | 'welcome' | 'listed';
@@ -10,19 +12,9 @@ export type MisSitiosStatus = 'updating' | 'welcome' | 'listed';
 const byCondoName = new Intl.Collator('es', { sensitivity: 'accent' });
 const count = (n: unknown): number => (typeof n === 'number' && Number.isFinite(n) ? n : 0);
 
-const HELP = {
-  title: 'Ayuda ',
-  icon: 'help-circle',
-  message:
-    'Encuentre todos los sitios que esta administrando, tambien puede adicionar un nuevo sitio cuando desee.',
-  button: 'Cerrar',
-};
-const WELCOME = {
-  title: 'Ayuda ',
-  icon: 'help-circle',
-  message: 'Inicie vinculandose a un condominio y agregando un nuevo sitio a su cuenta.',
-  button: 'Cerrar',
-};
+const HELP =
+  'Encuentre todos los sitios que esta administrando, tambien puede adicionar un nuevo sitio cuando desee.';
+const WELCOME = 'Inicie vinculandose a un condominio y agregando un nuevo sitio a su cuenta.';
 const SECURITY = {
   title: 'Seguridad ',
   icon: 'help-circle',
@@ -32,7 +24,7 @@ const SECURITY = {
 
 export function misSitiosCtrl(ctx: CtrlContext) {
   const { ui, nav, api } = ctx;
-  const { localStorageService, userService } = ctx.session;
+  const { localStorageService } = ctx.session;
 
   const list = reactive({
     /** Absent (null) until the first answer of this entry arrives. */
@@ -58,10 +50,7 @@ export function misSitiosCtrl(ctx: CtrlContext) {
     ),
   });
 
-  function settle(): void {
-    ui.hideLoading();
-    ui.endRefresh();
-  }
+  const chain = useLoadChain(ctx);
 
   async function updateBadge(total: number): Promise<void> {
     const badge = ctx.device?.badge;
@@ -75,61 +64,61 @@ export function misSitiosCtrl(ctx: CtrlContext) {
     }
   }
 
+  /** A new session token from the stored identity-provider credentials. */
+  async function loginAgain(): Promise<string> {
+    const email = await localStorageService.get('emailFirebase');
+    const uid = await localStorageService.get('uidFirebase');
+    return (await api.loginFactory.login(email, uid)).data.token;
+  }
+
+  /** Makes the token the one in use and stores it; yields it. */
+  async function useToken(token: string): Promise<string> {
+    list.token = token;
+    await localStorageService.set('token', token);
+    return token;
+  }
+
   /**
    * Loads the list with the token in use. A failure gets one fresh token and one more load;
    * a second failure stops there, so a backend that keeps failing is not hammered in a loop.
    */
   async function loadList(retried = false): Promise<void> {
-    ui.showLoading('Buscando apartamentos...');
-    let received: SiteRecord[];
-    try {
-      received = (await api.apartmentFactory.listApartment(list.token)).data;
-    } catch {
-      settle();
-      if (!retried) await freshToken(true);
-      return;
-    }
-    list.sites = (Array.isArray(received) ? received : []).map((s) => ({ ...s, activo: true }));
-    settle();
-    if (list.sites.length === 0) {
+    const loaded = await chain.run(
+      'Buscando apartamentos...',
+      async (token) => {
+        const received = (await api.apartmentFactory.listApartment(token)).data;
+        list.sites = (Array.isArray(received) ? received : []).map((s) => ({ ...s, activo: true }));
+        return list.sites;
+      },
+      { token: list.token, onError: () => (retried ? undefined : renewToken()) },
+    );
+    if (!loaded) return;
+    if (loaded.length === 0) {
       // Popups queue: the welcome popup follows once the security popup is closed.
       void ui.alert(SECURITY);
-      void ui.alert(WELCOME);
+      void showHelp(ui, WELCOME);
     }
     await updateBadge(state.badgeTotal);
   }
 
-  async function freshToken(retried: boolean): Promise<void> {
-    let token: string;
-    try {
-      const email = await localStorageService.get('emailFirebase');
-      const uid = await localStorageService.get('uidFirebase');
-      token = (await api.loginFactory.login(email, uid)).data.token;
-    } catch {
-      settle();
-      return;
-    }
-    list.token = token;
-    await localStorageService.set('token', token);
-    await loadList(retried);
+  /** After a failed list: the overlay is already gone; a fresh token loads the list once more. */
+  async function renewToken(): Promise<void> {
+    const renewed = await chain.run(null, async () => useToken(await loginAgain()), {
+      token: null,
+      settles: 'failure',
+    });
+    if (renewed !== undefined) await loadList(true);
   }
 
+  /** The stored token, or a fresh one when none is stored; then the list. */
   async function obtainToken(): Promise<void> {
-    ui.showLoading('Cargando...');
-    let stored: string | null;
-    try {
-      stored = await userService.getToken();
-    } catch {
-      settle();
-      return;
-    }
-    if (stored === null || stored === undefined) {
-      await freshToken(false);
-      return;
-    }
-    list.token = stored;
-    await localStorageService.set('token', stored);
-    await loadList();
+    const obtained = await chain.run(
+      'Cargando...',
+      async (stored) => useToken(stored ?? (await loginAgain())),
+      // The list's own overlay text follows at once.
+      { settles: 'failure' },
+    );
+    if (obtained !== undefined) await loadList();
   }
 
   ctx.onEnter(async () => {
@@ -162,8 +151,8 @@ export function misSitiosCtrl(ctx: CtrlContext) {
         message: 'Debes esperar la confirmación del condominio.',
         button: 'Cerrar',
       }),
-    showHelp: () => ui.alert(HELP),
-    showWelcome: () => ui.alert(WELCOME),
+    showHelp: () => showHelp(ui, HELP),
+    showWelcome: () => showHelp(ui, WELCOME),
     showSecurity: () => ui.alert(SECURITY),
     addSite: () => nav.go('app.adicionarSitio', {}, { reload: true }),
     goSecurity: () => nav.go('app.profile'),
