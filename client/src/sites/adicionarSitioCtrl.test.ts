@@ -67,7 +67,9 @@ describe('Add apartment, search by name', () => {
 
   it('shows nothing when the search fails, and clears the earlier results', async () => {
     const { app, ctrl } = await openScreen({ backendUrl: UNREACHABLE });
-    ctrl.state.results = [{ id: 'x', name: 'Viejo' }];
+    ctrl.state.results = [
+      { id: 'x', name: 'Viejo', principalDir: 'Calle 1', city: 'Cali', country: 'Colombia' },
+    ];
     ctrl.state.name = 'Almendros';
     await ctrl.buscar();
     expect(ctrl.state.results).toEqual([]);

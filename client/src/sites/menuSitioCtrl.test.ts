@@ -72,7 +72,7 @@ async function openMenu(
 
 describe('the role rule', () => {
   const me = 'u-me';
-  const cases: Array<[string, OccupantRecord[] | null, boolean]> = [
+  const cases: Array<[string, Array<Pick<OccupantRecord, 'id' | 'profile'>> | null, boolean]> = [
     ['a record with role "RESIDENT" shows all', [{ id: me, profile: 'RESIDENT' }], true],
     ['a record without a role shows all', [{ id: me }], true],
     ['a record with a null role shows all', [{ id: me, profile: null }], true],

@@ -21,7 +21,7 @@ export const ALWAYS_SHOWN = 'Mensajeria';
  * not "RESIDENT" limits the menu; no record of the user limits it too.
  */
 export function showsAll(
-  occupants: readonly OccupantRecord[] | null | undefined,
+  occupants: ReadonlyArray<Pick<OccupantRecord, 'id' | 'profile'>> | null | undefined,
   profileId: string | number | null | undefined,
 ): boolean {
   let all = false;

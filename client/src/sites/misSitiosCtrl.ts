@@ -1,10 +1,10 @@
 // My sites (app.misSitios): the apartments attached to the account, the way into each one,
 // and the app icon badge kept equal to what waits across all of them.
 import { computed, reactive } from 'vue';
-import type { SiteRecord } from '@contract/apartments';
 import type { CtrlContext } from '../app/context';
 import { useLoadChain } from '../app/loadChain';
 import { showHelp } from '../app/popups';
+import type { SiteRecord } from './records';
 
 export type Site = SiteRecord & { activo: boolean };
 export type MisSitiosStatus = 'updating' | 'welcome' | 'listed';

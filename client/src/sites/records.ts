@@ -1,41 +1,27 @@
-// The backend's apartment, condominium and contact records as the app reads them. Fields the
-// backend may leave out are optional here, so that every screen handles their absence.
+// The backend's apartment, condominium and contact records as the app reads them: the
+// contract's own types, with the fields that the app must do without when a backend leaves
+// them out marked so, and nothing defined twice.
+import type * as Apartments from '@contract/apartments';
+import type * as Condos from '@contract/condos';
 
-/** One user attached to an apartment. */
-export interface OccupantRecord {
-  /** The occupant's user id, compared with the signed-in profile's `id`. */
-  id: string;
-  /** The role in this apartment; "RESIDENT" (or none) for a resident. */
-  profile?: string | null;
-  name?: string;
-}
+/** `T` with the fields `K` optional (or null): an answer may lack them and the app copes. */
+export type MayLack<T, K extends keyof T> = Omit<T, K> & { [P in K]?: T[P] | null };
+
+/** One user attached to an apartment; a missing role counts as a resident's (the role rule). */
+export type OccupantRecord = MayLack<Apartments.OccupantRecord, 'profile'>;
 
 /** The answer of `getApartmentOcuppantsById`. */
-export interface ApartmentDetail {
-  apartmentId: string;
-  condoName?: string;
-  ref1: string | number;
-  ref2: string | number;
-  occupants?: OccupantRecord[] | null;
-}
+export type ApartmentDetail = Apartments.ApartmentDetail;
 
-export interface CondoLocation {
-  latitude: number;
-  longitude: number;
-}
+/** A site of My sites; a missing count counts as 0. */
+export type SiteRecord = MayLack<Apartments.SiteRecord, 'haveMails' | 'haveMessages'>;
 
-/** A condominium: its description, its place and its plan. */
-export interface CondoRecord {
-  id: string;
-  name: string;
-  principalDir?: string;
-  city?: string;
-  country?: string;
-  condoPhotoUrl?: string | null;
-  location?: CondoLocation | null;
-  /** True on the free plan (ads); may be absent. */
-  free?: boolean;
-}
+export type CondoLocation = Condos.Location;
+
+/** A condominium; without its `free` flag the site menu leaves the plan and the ads alone. */
+export type CondoRecord = MayLack<Condos.CondoRecord, 'free'>;
+
+// The contact endpoints have no schema in the contract yet; these follow their wire names.
 
 /** A stored contact number of an apartment (`externalPeople` on the wire). */
 export interface ContactRecord {
