@@ -49,7 +49,8 @@ export type UiEvent =
   | { kind: 'showLoading'; text: string }
   | { kind: 'hideLoading' }
   | { kind: 'endRefresh' }
-  | { kind: 'popup'; title: string; message: string };
+  | { kind: 'popup'; title: string; message: string }
+  | { kind: 'toast'; message: string };
 
 /** Popups queue as on screen: only the oldest unclosed one is open; the test closes it. */
 export class RecordingUi implements Ui {
@@ -101,6 +102,16 @@ export class RecordingUi implements Ui {
       };
       this.push(popup);
     });
+  }
+
+  toast(message: string): Promise<void> {
+    this.events.push({ kind: 'toast', message });
+    return Promise.resolve();
+  }
+
+  /** Messages of every toast shown, in order. */
+  get toasts(): string[] {
+    return this.events.flatMap((e) => (e.kind === 'toast' ? [e.message] : []));
   }
 
   private push(popup: Popup): void {

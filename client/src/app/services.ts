@@ -44,7 +44,7 @@ export function createAppServices(parts: PlatformParts): AppServices {
       platform: device?.platform ?? null,
       units: config.adUnits,
     }),
-    share: device?.share ?? createWebShare(globalThis.navigator),
+    share: device?.share ?? createWebShare({ navigator: globalThis.navigator, ui }),
     scanner: device?.scanner ?? noScanner,
     appFile: createAppFileReader(send, () => appBase(config.backendUrl)),
     session: {

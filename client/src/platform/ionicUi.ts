@@ -1,7 +1,7 @@
-// The screen kit's popups, the one loading overlay and pull-to-refresh, on Ionic.
+// The screen kit's popups, the one loading overlay, pull-to-refresh and toasts, on Ionic.
 // Messages go to `ion-alert` as plain text (Ionic renders them as text, never as markup); the
 // icon above the message is drawn by a class, so nothing the backend says can become HTML.
-import { alertController, loadingController } from '@ionic/vue';
+import { alertController, loadingController, toastController } from '@ionic/vue';
 import {
   alertCircle,
   checkmarkCircle,
@@ -51,6 +51,9 @@ function classesFor(icon: string | undefined): string[] {
   }
   return classes;
 }
+
+/** Long enough to read a short sentence, short enough not to stand in the way. */
+const TOAST_MS = 2500;
 
 // Refreshers that fired and wait to be completed; `endRefresh` completes them all.
 const refreshing = new Set<HTMLIonRefresherElement>();
@@ -142,6 +145,17 @@ export function createIonicUi(): Ui {
         const { role } = await alert.onDidDismiss();
         return role === 'confirm';
       });
+    },
+    async toast(message: string) {
+      // Ionic's toast is a polite status region (role "status", aria-live "polite"); the class
+      // is there for the app's own styles and for tests to find it.
+      const toast = await toastController.create({
+        message,
+        duration: TOAST_MS,
+        position: 'bottom',
+        cssClass: 'app-toast',
+      });
+      await toast.present();
     },
   };
 }

@@ -54,7 +54,7 @@ export interface ConfirmOptions {
   okText: string;
 }
 
-/** Popups, the one loading overlay and pull-to-refresh. Popups queue: one at a time. */
+/** Popups, the one loading overlay, pull-to-refresh and toasts. Popups queue: one at a time. */
 export interface Ui {
   showLoading(text: string): void;
   hideLoading(): void;
@@ -64,6 +64,11 @@ export interface Ui {
   alert(options: AlertOptions): Promise<void>;
   /** Resolves true for the confirm button, false for cancel. */
   confirm(options: ConfirmOptions): Promise<boolean>;
+  /**
+   * A short message at the bottom of the screen that goes by itself (a polite status for
+   * assistive technology); it does not wait for the popups. Resolves once it is shown.
+   */
+  toast(message: string): Promise<void>;
 }
 
 export interface NavOptions {
