@@ -4,7 +4,9 @@ import { buildServer, type AppDeps } from './app';
 import { loadConfig, type Config } from './config';
 import { openDatabase } from './db/database';
 import { migrateToLatest } from './db/migrate';
-import { createIdentityUser, verifyIdentityUser } from './identity/users';
+import { HttpError } from './http/errors';
+import { createAccount } from './account/newAccount';
+import { verifyIdentityUser } from './identity/users';
 import { isDatabaseEmpty, seedDemoData } from './seed';
 import { siteCommands } from './condos/condos.admin';
 import { mailboxCommands } from './mailbox/mailbox.admin';
@@ -12,11 +14,10 @@ import { optionReaders, type AdminCommand, type Values } from './adminOptions';
 
 export class UsageError extends Error {}
 
-const { str, must } = optionReaders((message) => new UsageError(message));
+const { str, must, credentials } = optionReaders((message) => new UsageError(message));
 
 async function accountByEmail(deps: AppDeps, email: string): Promise<string> {
-  const user = await deps.accountRepository.identityUserByEmail(email);
-  const account = user && (await deps.accountRepository.byIdentityUser(user.id));
+  const account = await deps.accountRepository.byEmail(email);
   if (!account) throw new UsageError(`No hay una cuenta registrada con el correo ${email}`);
   return account.id;
 }
@@ -28,15 +29,7 @@ const commands: Record<string, AdminCommand> = {
     options: { condo: { type: 'string' }, tower: { type: 'string' }, number: { type: 'string' } },
     required: ['condo', 'tower', 'number'],
     async run(deps, v, out) {
-      const condoId = must(v, 'condo');
-      if (!(await deps.apartmentsRepository.condoExists(condoId)))
-        throw new UsageError(`No existe el condominio ${condoId}`);
-      const tower = must(v, 'tower');
-      const number = must(v, 'number');
-      if (await deps.apartmentsRepository.findApartment(condoId, tower, number)) {
-        throw new UsageError(`Ya existe la torre ${tower} apartamento ${number} en ese condominio`);
-      }
-      out(await deps.apartmentsRepository.addApartment(condoId, tower, number));
+      out(await deps.apartments.add(must(v, 'condo'), must(v, 'tower'), must(v, 'number')));
     },
   },
   'user:add': {
@@ -51,26 +44,15 @@ const commands: Record<string, AdminCommand> = {
     },
     required: ['email', 'password'],
     async run(deps, v, out) {
-      const email = must(v, 'email').toLowerCase();
-      if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email))
-        throw new UsageError('--email no es un correo válido');
-      const password = must(v, 'password');
-      if (password.length < 8) throw new UsageError('--password debe tener al menos 8 caracteres');
+      const { email, password } = credentials(must(v, 'email'), must(v, 'password'));
       if (await deps.accountRepository.identityUserByEmail(email))
         throw new UsageError(`Ya existe un usuario con el correo ${email}`);
       const name = str(v, 'name') || email.split('@')[0];
-      const user = await createIdentityUser(deps.auth, {
+      const { accountId } = await createAccount(deps, {
         email,
         password,
         name,
         verified: v.verified === true,
-      });
-      const { accountId } = await deps.accounts.register({
-        name,
-        email,
-        phoneNum: 3000000000,
-        photo: '-',
-        pw: user.id,
       });
       out(accountId);
     },
@@ -101,15 +83,12 @@ const commands: Record<string, AdminCommand> = {
     required: ['email', 'apartment'],
     async run(deps, v, out) {
       const accountId = await accountByEmail(deps, must(v, 'email'));
-      const apartmentId = must(v, 'apartment');
-      if (!(await deps.apartmentsRepository.apartmentExists(apartmentId)))
-        throw new UsageError(`No existe el apartamento ${apartmentId}`);
       const role = str(v, 'role') || 'RESIDENT';
       if (!/^[A-Z_]{1,32}$/.test(role))
         throw new UsageError('--role debe ser una palabra en mayúsculas, como RESIDENT');
-      await deps.apartmentsRepository.upsertOccupancy({
+      await deps.occupants.attach({
         accountId,
-        apartmentId,
+        apartmentId: must(v, 'apartment'),
         role,
         confirmed: v.pending !== true,
         main: v.main === true,
@@ -192,7 +171,8 @@ export async function runAdmin(
       await app.close();
     }
   } catch (err) {
-    if (err instanceof UsageError) {
+    // A service's refusal reads as a plain refusal here too.
+    if (err instanceof UsageError || err instanceof HttpError) {
       io.err(err.message);
       return 1;
     }

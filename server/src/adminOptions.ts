@@ -23,5 +23,12 @@ export function optionReaders(fail: (message: string) => Error) {
     if (!value) throw fail(`Falta --${name}`);
     return value;
   };
-  return { str, must };
+  /** The e-mail and password of an account to create, held to what sign-up asks. */
+  const credentials = (rawEmail: string, password: string) => {
+    const email = rawEmail.toLowerCase();
+    if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw fail('--email no es un correo válido');
+    if (password.length < 8) throw fail('--password debe tener al menos 8 caracteres');
+    return { email, password };
+  };
+  return { str, must, credentials };
 }

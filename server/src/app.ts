@@ -157,28 +157,42 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   });
   const accountRepository = new AccountRepository(database.db);
   const apartmentsRepository = new ApartmentsRepository(database.db);
-  const accounts = new AccountService(accountRepository, config.sessionTtlDays);
-  const apartments = new ApartmentsService(apartmentsRepository);
-  const authenticate = (header: string | undefined) => accounts.authenticate(header);
-  const pushLog = { warn: (obj: object, msg: string) => app.log.warn(obj, msg) };
   const occupantsRepository = new OccupantsRepository(database);
-  const staffRepository = new StaffRepository(database.db);
-  const access = new Access(occupantsRepository, staffRepository);
-  const occupants = new OccupantsService(occupantsRepository, access);
   const condosRepository = new CondosRepository(database.db);
-  const condos = new CondosService(
-    condosRepository,
+  const staffRepository = new StaffRepository(database.db);
+  const mailboxRepository = new MailboxRepository(database.db);
+  const files = new FileStorage(config.filesDir, config.publicUrl);
+  const pushLog = { warn: (obj: object, msg: string) => app.log.warn(obj, msg) };
+
+  const accounts = new AccountService(accountRepository, config.sessionTtlDays);
+  const authenticate = (header: string | undefined) => accounts.authenticate(header);
+  const access = new Access(occupantsRepository, staffRepository);
+  const apartments = new ApartmentsService(
+    apartmentsRepository,
     occupantsRepository,
-    accountRepository,
+    condosRepository,
+  );
+  const occupants = new OccupantsService(occupantsRepository, apartmentsRepository, access);
+  const condos = new CondosService(
+    {
+      condos: condosRepository,
+      apartments: apartmentsRepository,
+      occupants: occupantsRepository,
+      accounts: accountRepository,
+      staff: staffRepository,
+    },
     push,
     config.publicUrl,
     pushLog,
   );
   const requests = new RequestsService(occupantsRepository, push, pushLog);
-  const files = new FileStorage(config.filesDir, config.publicUrl);
-  const mailboxRepository = new MailboxRepository(database.db);
   const mailbox = new MailboxService(
-    mailboxRepository,
+    {
+      mail: mailboxRepository,
+      apartments: apartmentsRepository,
+      occupants: occupantsRepository,
+      accounts: accountRepository,
+    },
     access,
     files,
     push,

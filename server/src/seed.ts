@@ -1,6 +1,7 @@
 import type { AppDeps } from './app';
 import { demoPhoto, storeCondoPhoto, type DemoPhoto } from './condos/condoPhotos';
-import { createIdentityUser } from './identity/users';
+import { createAccount } from './account/newAccount';
+import { REQUESTED_ROLE } from './condos/condos.service';
 import { seedDemoMailbox } from './mailbox/mailbox.seed';
 
 /** Demo data, documented as such: a known account for trying the app. Not a secret. */
@@ -16,11 +17,12 @@ export const DEMO_ACCOUNT = {
  */
 export const DEMO_CONDO_CODE = '1001';
 
-export async function isDatabaseEmpty(deps: Pick<AppDeps, 'database'>): Promise<boolean> {
-  const { db } = deps.database;
+export async function isDatabaseEmpty(
+  deps: Pick<AppDeps, 'accountRepository' | 'condosRepository'>,
+): Promise<boolean> {
   const [user, condo] = await Promise.all([
-    db.selectFrom('identity_user').select('id').limit(1).executeTakeFirst(),
-    db.selectFrom('condominiums').select('id').limit(1).executeTakeFirst(),
+    deps.accountRepository.anyIdentityUser(),
+    deps.condosRepository.any(),
   ]);
   return !user && !condo;
 }
@@ -33,15 +35,8 @@ export async function isDatabaseEmpty(deps: Pick<AppDeps, 'database'>): Promise<
 export async function seedDemoData(
   deps: AppDeps,
 ): Promise<{ accountId: string; apartmentIds: string[] }> {
-  const { auth, accounts, apartmentsRepository: apartments } = deps;
-  const user = await createIdentityUser(auth, { ...DEMO_ACCOUNT, verified: true });
-  const { accountId } = await accounts.register({
-    name: DEMO_ACCOUNT.name,
-    email: user.email,
-    phoneNum: 3000000000,
-    photo: '-',
-    pw: user.id,
-  });
+  const { condos, apartments, occupants } = deps;
+  const { accountId } = await createAccount(deps, { ...DEMO_ACCOUNT, verified: true });
   const sites = [
     {
       condo: {
@@ -92,37 +87,39 @@ export async function seedDemoData(
   const photoOf = async (name: DemoPhoto) => storeCondoPhoto(deps.files, await demoPhoto(name));
   const apartmentIds: string[] = [];
   for (const site of sites) {
-    const condoId = await apartments.addCondo({
-      ...site.condo,
-      photoUrl: await photoOf(site.photo),
-    });
-    const apartmentId = await apartments.addApartment(condoId, site.ref1, site.ref2);
-    await apartments.upsertOccupancy({
-      accountId,
-      apartmentId,
-      role: 'RESIDENT',
-      confirmed: site.confirmed,
-      main: site.confirmed,
-    });
+    const condoId = await condos.create(site.condo, () => photoOf(site.photo));
+    const apartmentId = await apartments.add(condoId, site.ref1, site.ref2);
+    if (site.confirmed) {
+      await occupants.attach({
+        accountId,
+        apartmentId,
+        role: REQUESTED_ROLE,
+        confirmed: true,
+        main: true,
+      });
+    } else {
+      await condos.requestPermission(accountId, { condoId, ref1: site.ref1, ref2: site.ref2 });
+    }
     apartmentIds.push(apartmentId);
   }
   // Waiting and collected parcels, with and without photos, and the front desk that took them in.
   await seedDemoMailbox(deps, apartmentIds[0], accountId);
 
   // A condominium to join, with a code short enough to type.
-  const openCondo = await apartments.addCondo({
-    id: DEMO_CONDO_CODE,
-    name: 'Conjunto Residencial Bosques de la Sabana',
-    address: 'Carrera 7 # 156-80',
-    city: 'Bogotá',
-    country: 'Colombia',
-    latitude: 4.7372,
-    longitude: -74.0267,
-    free: false,
-    photoUrl: await photoOf('bosques-de-la-sabana'),
-  });
+  const openCondo = await condos.create(
+    {
+      id: DEMO_CONDO_CODE,
+      name: 'Conjunto Residencial Bosques de la Sabana',
+      address: 'Carrera 7 # 156-80',
+      city: 'Bogotá',
+      country: 'Colombia',
+      latitude: 4.7372,
+      longitude: -74.0267,
+      free: false,
+    },
+    () => photoOf('bosques-de-la-sabana'),
+  );
   for (const tower of ['1', '2'])
-    for (const number of ['01', '02'])
-      await apartments.addApartment(openCondo, tower, `${tower}${number}`);
+    for (const number of ['01', '02']) await apartments.add(openCondo, tower, `${tower}${number}`);
   return { accountId, apartmentIds };
 }

@@ -43,7 +43,7 @@ describe.each(dialects)('mailbox on %s', (dialect) => {
     await s.attach(neighbour.accountId!, other.id);
     await s.attach(pending.accountId!, apt.id, { confirmed: false });
     await s.app.deps.staffRepository.add(desk.accountId!, condo.id, 'FRONT_DESK');
-    const mailboxId = (await s.app.deps.mailboxRepository.apartment(apt.id))!.mailboxId;
+    const mailboxId = (await s.app.deps.apartmentsRepository.byId(apt.id))!.mailboxId;
     return {
       condo,
       apt,
@@ -102,7 +102,7 @@ describe.each(dialects)('mailbox on %s', (dialect) => {
   describe('registering parcels at the front desk', () => {
     it('stores each entry for the named apartment, serves its photo and tells the residents', async () => {
       const b = await building();
-      const ref2 = (await s.app.deps.mailboxRepository.apartment(b.apt.id))!.ref2;
+      const ref2 = (await s.app.deps.apartmentsRepository.byId(b.apt.id))!.ref2;
       push.sent = [];
       const r = await register(b, [
         entry({ referencia2: ref2, imagen: JPEG_B64 }),
@@ -142,7 +142,7 @@ describe.each(dialects)('mailbox on %s', (dialect) => {
 
     it('answers haveMails with the number of items not yet collected', async () => {
       const b = await building();
-      const ref2 = (await s.app.deps.mailboxRepository.apartment(b.apt.id))!.ref2;
+      const ref2 = (await s.app.deps.apartmentsRepository.byId(b.apt.id))!.ref2;
       await register(b, [
         entry({ referencia2: ref2 }),
         entry({ referencia2: ref2 }),
@@ -176,7 +176,7 @@ describe.each(dialects)('mailbox on %s', (dialect) => {
       'refuses a list with an imagen that is %s and stores nothing of it',
       async (_c, imagen, status) => {
         const b = await building();
-        const ref2 = (await s.app.deps.mailboxRepository.apartment(b.apt.id))!.ref2;
+        const ref2 = (await s.app.deps.apartmentsRepository.byId(b.apt.id))!.ref2;
         const before = await storedFiles();
         push.sent = [];
         const r = await register(b, [
@@ -194,10 +194,10 @@ describe.each(dialects)('mailbox on %s', (dialect) => {
     it('refuses, with nothing stored, an apartment that is not in the front desk’s condominium', async () => {
       const b = await building();
       const elsewhere = await building();
-      const ref2 = (await s.app.deps.mailboxRepository.apartment(b.apt.id))!.ref2;
+      const ref2 = (await s.app.deps.apartmentsRepository.byId(b.apt.id))!.ref2;
       const r = await register(elsewhere, [
         entry({
-          referencia2: (await s.app.deps.mailboxRepository.apartment(elsewhere.apt.id))!.ref2,
+          referencia2: (await s.app.deps.apartmentsRepository.byId(elsewhere.apt.id))!.ref2,
         }),
         entry({ referencia2: ref2 }),
       ]);
@@ -213,7 +213,7 @@ describe.each(dialects)('mailbox on %s', (dialect) => {
     ])('refuses every front-desk service to %s', async (_c, tokenOf, status) => {
       const b = await building();
       const token = tokenOf(b);
-      const ref2 = (await s.app.deps.mailboxRepository.apartment(b.apt.id))!.ref2;
+      const ref2 = (await s.app.deps.apartmentsRepository.byId(b.apt.id))!.ref2;
       const code = await keyOf(b);
       expect(
         (await desk('registerPackage', token, { paquetes: [entry({ referencia2: ref2 })] })).status,

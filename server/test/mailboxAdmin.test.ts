@@ -214,8 +214,10 @@ describe.each(dialects)('the demo mailbox on %s', (dialect) => {
     await rm(dir, { recursive: true, force: true });
   });
 
-  it('has waiting and collected items, with and without photos, and a front desk that can check keys', async () => {
+  it('has waiting and collected items, with and without photos, told to nobody, and a front desk that can check keys', async () => {
     const { accountId, apartmentIds } = await seedDemoData(s.app.deps);
+    // Nobody is watching a seed: its parcels and its request tell no one.
+    expect(await s.app.deps.outbox.list({ kind: 'push' })).toEqual([]);
     const token = await s.tokenFor(accountId);
     const mail = (
       await call(s.url, 'POST', '/services/users/getApartmentMail', {

@@ -225,7 +225,7 @@ describe.each(dialects)('sites on %s', (dialect) => {
   describe('condominium information', () => {
     it('answers the record with its location, plan and a photo the service serves', async () => {
       const bytes = await demoPhoto('los-almendros');
-      const id = await s.app.deps.apartmentsRepository.addCondo({
+      const id = await s.app.deps.condosRepository.add({
         id: '2002',
         name: 'Torre Sol',
         address: 'Calle 1 # 2-3',

@@ -13,6 +13,7 @@ import { loadConfig, type Config } from '../src/config';
 import { openDatabase } from '../src/db/database';
 import { migrateToLatest } from '../src/db/migrate';
 import type { Database } from '../src/db/schema';
+import { createAccount } from '../src/account/newAccount';
 import { createIdentityUser } from '../src/identity/users';
 import type { PushSender } from '../src/push/push';
 
@@ -187,7 +188,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
       throw err;
     }
 
-    const { accounts, apartmentsRepository, auth, outbox } = app.deps;
+    const { apartmentsRepository, condosRepository, occupantsRepository, outbox } = app.deps;
     let closed = false;
     return {
       url: `http://127.0.0.1:${port}`,
@@ -211,28 +212,18 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
       },
       async createUser(u) {
         const name = u.name ?? u.email.split('@')[0];
-        const created = await createIdentityUser(auth, {
-          email: u.email,
-          password: u.password,
-          name,
-          verified: u.verified ?? true,
-        });
-        let accountId: string | null = null;
+        const input = { email: u.email, password: u.password, name, verified: u.verified ?? true };
         if (u.linked ?? true) {
-          ({ accountId } = await accounts.register({
-            name,
-            email: created.email,
-            phoneNum: 3000000000,
-            photo: '-',
-            pw: created.id,
-          }));
+          const { uid, accountId, email } = await createAccount(app.deps, input);
+          return { uid, accountId, email, password: u.password };
         }
-        return { uid: created.id, accountId, email: created.email, password: u.password };
+        const { id, email } = await createIdentityUser(app.deps.auth, input);
+        return { uid: id, accountId: null, email, password: u.password };
       },
-      tokenFor: (accountId) => accounts.issueToken(accountId),
+      tokenFor: (accountId) => app.deps.accounts.issueToken(accountId),
       async addCondo(c) {
         return {
-          id: await apartmentsRepository.addCondo({
+          id: await condosRepository.add({
             name: c.name,
             free: c.free,
             city: c.city ?? 'Bogotá',
@@ -241,10 +232,10 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
         };
       },
       async addApartment(condoId, ref1, ref2) {
-        return { id: await apartmentsRepository.addApartment(condoId, String(ref1), String(ref2)) };
+        return { id: await apartmentsRepository.add(condoId, String(ref1), String(ref2)) };
       },
       async attach(accountId, apartmentId, o = {}) {
-        await apartmentsRepository.upsertOccupancy({
+        await occupantsRepository.upsert({
           accountId,
           apartmentId,
           role: o.role ?? 'RESIDENT',

@@ -57,7 +57,7 @@ async function resident(items: number, collected = 0) {
     })),
   );
   await repo.markCollected(apt.id, ids.slice(items), user.accountId, now);
-  const mailboxId = (await repo.apartment(apt.id))!.mailboxId;
+  const mailboxId = (await h.server.app.deps.apartmentsRepository.byId(apt.id))!.mailboxId;
   return { user, apartmentId: apt.id, ref2: String(200 + n), mailboxId, ids };
 }
 type Resident = Awaited<ReturnType<typeof resident>>;

@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import type { Kysely } from 'kysely';
 import type { Q } from '../db/database';
-import type { Database } from '../db/schema';
+import { Repository } from '../db/repository';
 
 /** The staff roles of a condominium. */
 export const FRONT_DESK = 'FRONT_DESK';
@@ -9,12 +8,10 @@ export const ADMIN = 'ADMIN';
 export type StaffRole = typeof FRONT_DESK | typeof ADMIN;
 
 /** Who works for which condominium, and as what. */
-export class StaffRepository {
-  constructor(private readonly db: Kysely<Database>) {}
-
+export class StaffRepository extends Repository {
   /** The condominiums where the account holds the role, in id order. */
   async condosOf(accountId: string, role: StaffRole, trx?: Q): Promise<string[]> {
-    const rows = await (trx ?? this.db)
+    const rows = await this.q(trx)
       .selectFrom('staff')
       .select('condo_id')
       .where('account_id', '=', accountId)
@@ -26,7 +23,7 @@ export class StaffRepository {
 
   /** The roles the account holds in one condominium. */
   async rolesIn(accountId: string, condoId: string, trx?: Q): Promise<StaffRole[]> {
-    const rows = await (trx ?? this.db)
+    const rows = await this.q(trx)
       .selectFrom('staff')
       .select('role')
       .where('account_id', '=', accountId)
@@ -37,7 +34,7 @@ export class StaffRepository {
   }
 
   async add(accountId: string, condoId: string, role: StaffRole, trx?: Q): Promise<void> {
-    await (trx ?? this.db)
+    await this.q(trx)
       .insertInto('staff')
       .values({
         id: randomUUID(),

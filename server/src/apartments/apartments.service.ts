@@ -1,8 +1,15 @@
 import type { SiteRecord } from '../../../contract/apartments';
+import type { CondosRepository } from '../condos/condos.repository';
+import { conflict, notFound } from '../http/errors';
 import type { ApartmentsRepository } from './apartments.repository';
+import type { OccupantsRepository } from './occupants.repository';
 
 export class ApartmentsService {
-  constructor(private readonly apartments: ApartmentsRepository) {}
+  constructor(
+    private readonly apartments: ApartmentsRepository,
+    private readonly occupants: OccupantsRepository,
+    private readonly condos: CondosRepository,
+  ) {}
 
   /**
    * Every site of the account, confirmed or still waiting for the condominium. A join request
@@ -10,7 +17,7 @@ export class ApartmentsService {
    * for the apartment is its confirmed occupants' business.
    */
   async sites(accountId: string): Promise<SiteRecord[]> {
-    const rows = await this.apartments.sitesOf(accountId);
+    const rows = await this.occupants.sitesOf(accountId);
     return rows.map((r) => ({
       apartmentId: r.apartmentId,
       condoId: r.condoId,
@@ -23,5 +30,13 @@ export class ApartmentsService {
       textMailsId: r.textMailsId,
       profile: r.role,
     }));
+  }
+
+  /** A new apartment; tower and number are unique within the condominium. */
+  async add(condoId: string, ref1: string, ref2: string): Promise<string> {
+    if (!(await this.condos.byId(condoId))) throw notFound(`No existe el condominio ${condoId}`);
+    if (await this.apartments.byRefs(condoId, ref1, ref2))
+      throw conflict(`Ya existe la torre ${ref1} apartamento ${ref2} en ese condominio`);
+    return this.apartments.add(condoId, ref1, ref2);
   }
 }

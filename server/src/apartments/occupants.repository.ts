@@ -1,14 +1,18 @@
 import { randomUUID } from 'node:crypto';
-import type { Kysely, Transaction } from 'kysely';
-import type { Db, Dialect, Q } from '../db/database';
-import type { Database } from '../db/schema';
+import type { Db, Dialect, Q, Trx } from '../db/database';
+import { Repository } from '../db/repository';
 
-export interface ApartmentRow {
-  id: string;
+export interface SiteRow {
+  apartmentId: string;
   condoId: string;
   condoName: string;
   ref1: string;
   ref2: string;
+  textMailsId: string;
+  confirmed: number;
+  role: string;
+  pendingMails: number;
+  unreadMessages: number;
 }
 
 export interface OccupantRow {
@@ -32,17 +36,12 @@ export interface PendingRequestRow {
 }
 
 /** Who is attached to which apartment: occupants, the main user and pending join requests. */
-export class OccupantsRepository {
-  private readonly db: Kysely<Database>;
+export class OccupantsRepository extends Repository {
   private readonly dialect: Dialect;
 
   constructor(database: Db) {
-    this.db = database.db;
+    super(database.db);
     this.dialect = database.dialect;
-  }
-
-  transaction<T>(fn: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
-    return this.db.transaction().execute(fn);
   }
 
   /**
@@ -50,7 +49,7 @@ export class OccupantsRepository {
    * occupants leaving at once cannot both skip the main-user hand-over. SQLite runs one
    * transaction at a time already.
    */
-  async lockApartment(apartmentId: string, trx: Transaction<Database>): Promise<void> {
+  async lockApartment(apartmentId: string, trx: Trx): Promise<void> {
     if (this.dialect !== 'postgres') return;
     await trx
       .selectFrom('apartments')
@@ -60,34 +59,80 @@ export class OccupantsRepository {
       .execute();
   }
 
-  async apartment(apartmentId: string, trx?: Q): Promise<ApartmentRow | undefined> {
-    return (trx ?? this.db)
-      .selectFrom('apartments as a')
+  /** The account's sites with the counts My sites shows, in a stable order. */
+  async sitesOf(accountId: string, trx?: Q): Promise<SiteRow[]> {
+    const rows = await this.q(trx)
+      .selectFrom('occupancies as o')
+      .innerJoin('apartments as a', 'a.id', 'o.apartment_id')
       .innerJoin('condominiums as c', 'c.id', 'a.condo_id')
-      .select(['a.id', 'a.condo_id as condoId', 'c.name as condoName', 'a.ref1', 'a.ref2'])
-      .where('a.id', '=', apartmentId)
-      .executeTakeFirst();
+      .select((eb) => [
+        'a.id as apartmentId',
+        'c.id as condoId',
+        'c.name as condoName',
+        'a.ref1',
+        'a.ref2',
+        'a.text_mails_id as textMailsId',
+        'o.confirmed',
+        'o.role',
+        eb
+          .selectFrom('mail_items as m')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .whereRef('m.apartment_id', '=', 'a.id')
+          .where('m.collected', '=', 0)
+          .as('pendingMails'),
+        eb
+          .selectFrom('text_mails as t')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .whereRef('t.apartment_id', '=', 'a.id')
+          .where('t.direction', '=', 'in')
+          .where('t.read', '=', 0)
+          .as('unreadMessages'),
+      ])
+      .where('o.account_id', '=', accountId)
+      .orderBy('c.name')
+      .orderBy('a.ref1')
+      .orderBy('a.ref2')
+      .execute();
+    return rows.map((r) => ({
+      ...r,
+      confirmed: Number(r.confirmed),
+      pendingMails: Number(r.pendingMails ?? 0),
+      unreadMessages: Number(r.unreadMessages ?? 0),
+    }));
   }
 
-  async apartmentByRefs(
-    condoId: string,
-    ref1: string,
-    ref2: string,
+  /** Attaches (or re-attaches with new terms) an account to an apartment. */
+  async upsert(
+    input: {
+      accountId: string;
+      apartmentId: string;
+      role: string;
+      confirmed: boolean;
+      main: boolean;
+    },
     trx?: Q,
-  ): Promise<ApartmentRow | undefined> {
-    return (trx ?? this.db)
-      .selectFrom('apartments as a')
-      .innerJoin('condominiums as c', 'c.id', 'a.condo_id')
-      .select(['a.id', 'a.condo_id as condoId', 'c.name as condoName', 'a.ref1', 'a.ref2'])
-      .where('a.condo_id', '=', condoId)
-      .where('a.ref1', '=', ref1)
-      .where('a.ref2', '=', ref2)
-      .executeTakeFirst();
+  ): Promise<void> {
+    const values = {
+      role: input.role,
+      confirmed: input.confirmed ? 1 : 0,
+      main: input.main ? 1 : 0,
+    };
+    await this.q(trx)
+      .insertInto('occupancies')
+      .values({
+        id: randomUUID(),
+        account_id: input.accountId,
+        apartment_id: input.apartmentId,
+        created_at: Date.now(),
+        ...values,
+      })
+      .onConflict((oc) => oc.columns(['account_id', 'apartment_id']).doUpdateSet(values))
+      .execute();
   }
 
   /** The confirmed occupants, the main user first, then in the order they joined. */
   async confirmedOccupants(apartmentId: string, trx?: Q): Promise<OccupantRow[]> {
-    const rows = await (trx ?? this.db)
+    const rows = await this.q(trx)
       .selectFrom('occupancies as o')
       .innerJoin('accounts as u', 'u.id', 'o.account_id')
       .select(['o.account_id as accountId', 'u.name', 'o.role', 'o.main'])
@@ -101,7 +146,7 @@ export class OccupantsRepository {
   }
 
   async mainUserOf(apartmentId: string, trx?: Q): Promise<string | undefined> {
-    const row = await (trx ?? this.db)
+    const row = await this.q(trx)
       .selectFrom('occupancies')
       .select('account_id')
       .where('apartment_id', '=', apartmentId)
@@ -113,7 +158,7 @@ export class OccupantsRepository {
   }
 
   async occupancyOf(accountId: string, apartmentId: string, trx?: Q) {
-    const row = await (trx ?? this.db)
+    const row = await this.q(trx)
       .selectFrom('occupancies')
       .select(['id', 'role', 'confirmed', 'main'])
       .where('account_id', '=', accountId)
@@ -124,7 +169,7 @@ export class OccupantsRepository {
 
   /** Whether the account is a confirmed occupant of some apartment of the condominium. */
   async occupiesInCondo(accountId: string, condoId: string, trx?: Q): Promise<boolean> {
-    const row = await (trx ?? this.db)
+    const row = await this.q(trx)
       .selectFrom('occupancies as o')
       .innerJoin('apartments as a', 'a.id', 'o.apartment_id')
       .select('o.id')
@@ -138,7 +183,7 @@ export class OccupantsRepository {
 
   /** Whether the account is a confirmed occupant of any apartment at all. */
   async hasConfirmedApartment(accountId: string, trx?: Q): Promise<boolean> {
-    const row = await (trx ?? this.db)
+    const row = await this.q(trx)
       .selectFrom('occupancies')
       .select('id')
       .where('account_id', '=', accountId)
@@ -150,7 +195,7 @@ export class OccupantsRepository {
 
   /** Removes one account's attachment; true when there was one. */
   async detach(accountId: string, apartmentId: string, trx?: Q): Promise<boolean> {
-    const result = await (trx ?? this.db)
+    const result = await this.q(trx)
       .deleteFrom('occupancies')
       .where('account_id', '=', accountId)
       .where('apartment_id', '=', apartmentId)
@@ -163,7 +208,7 @@ export class OccupantsRepository {
    * the one who joined first. Returns the new main user, if one was named.
    */
   async ensureMainUser(apartmentId: string, trx?: Q): Promise<string | undefined> {
-    const db = trx ?? this.db;
+    const db = this.q(trx);
     if (await this.mainUserOf(apartmentId, db)) return undefined;
     const next = await db
       .selectFrom('occupancies')
@@ -183,7 +228,7 @@ export class OccupantsRepository {
     input: { accountId: string; apartmentId: string; role: string },
     trx?: Q,
   ): Promise<boolean> {
-    const result = await (trx ?? this.db)
+    const result = await this.q(trx)
       .insertInto('occupancies')
       .values({
         id: randomUUID(),
@@ -200,7 +245,7 @@ export class OccupantsRepository {
   }
 
   private pendingQuery(trx?: Q) {
-    return (trx ?? this.db)
+    return this.q(trx)
       .selectFrom('occupancies as o')
       .innerJoin('accounts as u', 'u.id', 'o.account_id')
       .innerJoin('identity_user as i', 'i.id', 'u.identity_user_id')
@@ -236,7 +281,7 @@ export class OccupantsRepository {
 
   /** Confirms a pending request; false when it is no longer pending. */
   async confirm(occupancyId: string, trx?: Q): Promise<boolean> {
-    const result = await (trx ?? this.db)
+    const result = await this.q(trx)
       .updateTable('occupancies')
       .set({ confirmed: 1 })
       .where('id', '=', occupancyId)
@@ -247,7 +292,7 @@ export class OccupantsRepository {
 
   /** Drops a pending request; false when it is no longer pending. */
   async refuse(occupancyId: string, trx?: Q): Promise<boolean> {
-    const result = await (trx ?? this.db)
+    const result = await this.q(trx)
       .deleteFrom('occupancies')
       .where('id', '=', occupancyId)
       .where('confirmed', '=', 0)
@@ -260,7 +305,7 @@ export class OccupantsRepository {
    * main user's inbox, so that a withdrawn request leaves nothing to answer.
    */
   async dropRequestNotices(requesterId: string, apartmentId: string, trx?: Q): Promise<void> {
-    await (trx ?? this.db)
+    await this.q(trx)
       .deleteFrom('user_mails')
       .where('kind', '=', 'PERMISSION_REQUEST')
       .where('from_account_id', '=', requesterId)
@@ -280,7 +325,7 @@ export class OccupantsRepository {
     trx?: Q,
   ): Promise<string> {
     const id = randomUUID();
-    await (trx ?? this.db)
+    await this.q(trx)
       .insertInto('user_mails')
       .values({
         id,

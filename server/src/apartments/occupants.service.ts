@@ -1,18 +1,21 @@
 import type { ApartmentDetail } from '../../../contract/apartments';
 import type { Access } from '../access/access';
+import { notFound } from '../http/errors';
+import type { ApartmentsRepository } from './apartments.repository';
 import type { OccupantsRepository } from './occupants.repository';
 
 /** The people of one apartment, and leaving it (or withdrawing a request to join it). */
 export class OccupantsService {
   constructor(
     private readonly occupants: OccupantsRepository,
+    private readonly apartments: ApartmentsRepository,
     private readonly access: Access,
   ) {}
 
   async detail(accountId: string, apartmentId: string): Promise<ApartmentDetail> {
     await this.access.occupant(accountId, apartmentId);
     const [apartment, occupants] = await Promise.all([
-      this.occupants.apartment(apartmentId),
+      this.apartments.byId(apartmentId),
       this.occupants.confirmedOccupants(apartmentId),
     ]);
     // The occupancy row cascades from the apartment, so a confirmed occupant implies one.
@@ -50,5 +53,21 @@ export class OccupantsService {
       const newMainUser = await this.occupants.ensureMainUser(apartmentId, trx);
       return newMainUser ? { newMainUser } : {};
     });
+  }
+
+  /**
+   * Attaches an account on the administration's terms (the command line, the demo data), or
+   * changes the terms of an attachment it has; residents ask with a join request instead.
+   */
+  async attach(input: {
+    accountId: string;
+    apartmentId: string;
+    role: string;
+    confirmed: boolean;
+    main: boolean;
+  }): Promise<void> {
+    if (!(await this.apartments.byId(input.apartmentId)))
+      throw notFound(`No existe el apartamento ${input.apartmentId}`);
+    await this.occupants.upsert(input);
   }
 }

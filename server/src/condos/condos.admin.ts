@@ -2,7 +2,6 @@
 import type { AppDeps } from '../app';
 import { optionReaders, type AdminCommand } from '../adminOptions';
 import { PhotoError, readPhotoFile, storeCondoPhoto } from './condoPhotos';
-import { RequestNotPending } from './requests.service';
 
 const CODE = /^[A-Za-z0-9][A-Za-z0-9_-]{2,63}$/;
 
@@ -37,15 +36,6 @@ export function siteCommands(fail: (message: string) => Error): Record<string, A
   }) =>
     `${r.id}  ${new Date(r.createdAt).toISOString().slice(0, 16).replace('T', ' ')}  ` +
     `${r.condoName}, Torre ${r.ref1} - Apto ${r.ref2}: ${r.accountName} <${r.email}>`;
-  const answering = async <T>(work: () => Promise<T>): Promise<T> => {
-    try {
-      return await work();
-    } catch (err) {
-      if (err instanceof RequestNotPending) throw fail(err.message);
-      throw err;
-    }
-  };
-
   return {
     'condo:add': {
       usage:
@@ -81,27 +71,20 @@ export function siteCommands(fail: (message: string) => Error): Record<string, A
         const longitude = coordinate(lng, '--lng', 180);
         if ((latitude === null) !== (longitude === null)) throw fail('--lat y --lng van juntos');
         const id = str(v, 'id');
-        if (id !== undefined) {
-          if (!CODE.test(id))
-            throw fail('--id debe tener de 3 a 64 letras sin tilde, números, - o _');
-          if (await deps.condosRepository.byId(id))
-            throw fail(`Ya existe un condominio con el id ${id}`);
-        }
+        if (id !== undefined && !CODE.test(id))
+          throw fail('--id debe tener de 3 a 64 letras sin tilde, números, - o _');
         const photo = str(v, 'photo');
-        const photoUrl = photo ? await photoFrom(deps, photo) : null;
-        out(
-          await deps.apartmentsRepository.addCondo({
-            id,
-            name: must(v, 'name'),
-            address: str(v, 'address'),
-            city: str(v, 'city'),
-            country: str(v, 'country'),
-            photoUrl,
-            latitude,
-            longitude,
-            free: v.free === true,
-          }),
-        );
+        const input = {
+          id,
+          name: must(v, 'name'),
+          address: str(v, 'address'),
+          city: str(v, 'city'),
+          country: str(v, 'country'),
+          latitude,
+          longitude,
+          free: v.free === true,
+        };
+        out(await deps.condos.create(input, photo ? () => photoFrom(deps, photo) : undefined));
       },
     },
     'condo:photo': {
@@ -110,10 +93,8 @@ export function siteCommands(fail: (message: string) => Error): Record<string, A
       options: { condo: { type: 'string' }, photo: { type: 'string' } },
       required: ['condo', 'photo'],
       async run(deps, v, out) {
-        const condoId = must(v, 'condo');
-        if (!(await deps.condosRepository.byId(condoId)))
-          throw fail(`No existe el condominio ${condoId}`);
-        await deps.condosRepository.setPhoto(condoId, await photoFrom(deps, must(v, 'photo')));
+        const condoId = (await deps.condos.existing(must(v, 'condo'))).id;
+        await deps.condos.setPhoto(condoId, await photoFrom(deps, must(v, 'photo')));
         out('Foto actualizada');
       },
     },
@@ -134,7 +115,7 @@ export function siteCommands(fail: (message: string) => Error): Record<string, A
       options: { id: { type: 'string' } },
       required: ['id'],
       async run(deps, v, out) {
-        const r = await answering(() => deps.requests.confirm(must(v, 'id')));
+        const r = await deps.requests.confirm(must(v, 'id'));
         out(`Solicitud aprobada: ${requestLine(r)}${r.main ? ' (usuario principal)' : ''}`);
       },
     },
@@ -144,7 +125,7 @@ export function siteCommands(fail: (message: string) => Error): Record<string, A
       options: { id: { type: 'string' } },
       required: ['id'],
       async run(deps, v, out) {
-        const r = await answering(() => deps.requests.refuse(must(v, 'id')));
+        const r = await deps.requests.refuse(must(v, 'id'));
         out(`Solicitud rechazada: ${requestLine(r)}`);
       },
     },

@@ -1,9 +1,24 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
-import type { CondominiumsTable, Database } from '../db/schema';
-
-type Q = Kysely<Database> | Transaction<Database>;
+import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
+import type { Q } from '../db/database';
+import { Repository } from '../db/repository';
+import type { CondominiumsTable } from '../db/schema';
+import { searchKey } from './searchKey';
 
 export type CondoRow = Omit<CondominiumsTable, 'search_name'>;
+
+export interface CondoInput {
+  /** A chosen code (printed for the building); a random id otherwise. */
+  id?: string;
+  name: string;
+  address?: string;
+  city?: string;
+  country?: string;
+  photoUrl?: string | null;
+  latitude?: number | null;
+  longitude?: number | null;
+  free?: boolean;
+}
 
 const columns = [
   'id',
@@ -18,15 +33,21 @@ const columns = [
   'created_at',
 ] as const;
 
-export class CondosRepository {
-  constructor(private readonly db: Kysely<Database>) {}
-
+export class CondosRepository extends Repository {
   async byId(id: string, trx?: Q): Promise<CondoRow | undefined> {
-    return (trx ?? this.db)
+    return this.q(trx)
       .selectFrom('condominiums')
       .select(columns)
       .where('id', '=', id)
       .executeTakeFirst();
+  }
+
+  /** Whether there is any condominium at all. */
+  async any(trx?: Q): Promise<boolean> {
+    return (
+      (await this.q(trx).selectFrom('condominiums').select('id').limit(1).executeTakeFirst()) !==
+      undefined
+    );
   }
 
   /**
@@ -34,7 +55,7 @@ export class CondosRepository {
    * `containsPattern`), in name order; the id breaks ties so that pages never overlap.
    */
   async search(pattern: string, limit: number, offset: number, trx?: Q): Promise<CondoRow[]> {
-    return (trx ?? this.db)
+    return this.q(trx)
       .selectFrom('condominiums')
       .select(columns)
       .where(sql<boolean>`search_name like ${pattern} escape '\\'`)
@@ -45,8 +66,29 @@ export class CondosRepository {
       .execute();
   }
 
+  async add(input: CondoInput, trx?: Q): Promise<string> {
+    const id = input.id ?? randomUUID();
+    await this.q(trx)
+      .insertInto('condominiums')
+      .values({
+        id,
+        name: input.name,
+        search_name: searchKey(input.name),
+        address: input.address ?? '',
+        city: input.city ?? '',
+        country: input.country ?? '',
+        photo_url: input.photoUrl ?? null,
+        latitude: input.latitude ?? null,
+        longitude: input.longitude ?? null,
+        free: input.free ? 1 : 0,
+        created_at: Date.now(),
+      })
+      .execute();
+    return id;
+  }
+
   async setPhoto(id: string, photoUrl: string | null, trx?: Q): Promise<boolean> {
-    const result = await (trx ?? this.db)
+    const result = await this.q(trx)
       .updateTable('condominiums')
       .set({ photo_url: photoUrl })
       .where('id', '=', id)

@@ -1,13 +1,14 @@
 import type { OccupantsRepository, PendingRequestRow } from '../apartments/occupants.repository';
+import { HttpError } from '../http/errors';
 import { notify, type PushLog, type PushSender } from '../push/push';
 import { siteLabel } from './condos.service';
 
 /** Where a tapped answer notification leads: My sites, where the site now shows its state. */
 export const SITES_URL = '/app/misSitios';
 
-export class RequestNotPending extends Error {
+export class RequestNotPending extends HttpError {
   constructor(id: string) {
-    super(`No hay una solicitud pendiente con el id ${id}`);
+    super(404, `No hay una solicitud pendiente con el id ${id}`);
   }
 }
 

@@ -61,5 +61,8 @@ export function openDatabase(url: string, opts: OpenOptions = {}): Db {
   };
 }
 
+/** An open transaction, handed from a service to each repository call that joins it. */
+export type Trx = Transaction<Database>;
+
 /** What every repository method runs on: the database itself or an open transaction. */
-export type Q = Kysely<Database> | Transaction<Database>;
+export type Q = Kysely<Database> | Trx;

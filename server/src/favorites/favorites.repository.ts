@@ -1,21 +1,18 @@
 import { randomUUID } from 'node:crypto';
-import type { Kysely, Transaction } from 'kysely';
-import type { Database, FavouritesTable } from '../db/schema';
-
-type Q = Kysely<Database> | Transaction<Database>;
+import type { Q } from '../db/database';
+import { Repository } from '../db/repository';
+import type { FavouritesTable } from '../db/schema';
 
 export type FavouriteRow = FavouritesTable;
 
-export class FavoritesRepository {
-  constructor(private readonly db: Kysely<Database>) {}
-
+export class FavoritesRepository extends Repository {
   async byPair(
     accountId: string,
     elementId: string,
     elementType: string,
     trx?: Q,
   ): Promise<FavouriteRow | undefined> {
-    return (trx ?? this.db)
+    return this.q(trx)
       .selectFrom('favourites')
       .selectAll()
       .where('account_id', '=', accountId)
@@ -26,7 +23,7 @@ export class FavoritesRepository {
 
   /** The account's favourites, last changed first. */
   async list(accountId: string, trx?: Q): Promise<FavouriteRow[]> {
-    return (trx ?? this.db)
+    return this.q(trx)
       .selectFrom('favourites')
       .selectAll()
       .where('account_id', '=', accountId)
@@ -53,7 +50,7 @@ export class FavoritesRepository {
       active: input.active ? 1 : 0,
       updated_at: Date.now(),
     };
-    await (trx ?? this.db)
+    await this.q(trx)
       .insertInto('favourites')
       .values({
         id: randomUUID(),

@@ -2,40 +2,27 @@
 import { readFile, stat } from 'node:fs/promises';
 import type { AppDeps } from '../app';
 import { optionReaders, type AdminCommand, type Values } from '../adminOptions';
-import { createIdentityUser } from '../identity/users';
-import { HttpError } from '../http/errors';
 import { FRONT_DESK } from '../access/staff.repository';
+import { createAccount } from '../account/newAccount';
 
 const when = (iso: string) => iso.replace('T', ' ').slice(0, 16) + ' UTC';
 
 /** `fail` builds the error that the command line prints as a plain refusal. */
 export function mailboxCommands(fail: (message: string) => Error): Record<string, AdminCommand> {
-  const { str, must } = optionReaders(fail);
-  /** Service refusals read as plain refusals here too. */
-  const refused = (err: unknown): never => {
-    throw err instanceof HttpError ? fail(err.message) : err;
-  };
-  const accountOf = async (deps: AppDeps, email: string) => {
-    const user = await deps.accountRepository.identityUserByEmail(email);
-    return user ? deps.accountRepository.byIdentityUser(user.id) : undefined;
-  };
+  const { str, must, credentials } = optionReaders(fail);
 
   /** `--apartment ID`, or `--email` of a resident with `--tower` and `--number`. */
   const apartmentOf = async (deps: AppDeps, v: Values): Promise<string> => {
     const id = str(v, 'apartment');
-    if (id) {
-      if (!(await deps.mailboxRepository.apartment(id)))
-        throw fail(`No existe el apartamento ${id}`);
-      return id;
-    }
+    if (id) return id;
     const email = str(v, 'email');
     if (!email) throw fail('Indique --apartment ID, o --email con --tower y --number');
-    const account = await accountOf(deps, email);
+    const account = await deps.accountRepository.byEmail(email);
     if (!account) throw fail(`No hay una cuenta registrada con el correo ${email}`);
     const tower = must(v, 'tower');
     const number = must(v, 'number');
-    const site = (await deps.apartmentsRepository.sitesOf(account.id)).find(
-      (s) => s.confirmed === 1 && s.ref1 === tower && s.ref2 === number,
+    const site = (await deps.apartments.sites(account.id)).find(
+      (s) => s.state && s.ref1 === tower && s.ref2 === number,
     );
     if (!site) throw fail(`${email} no ocupa la torre ${tower} apartamento ${number}`);
     return site.apartmentId;
@@ -55,35 +42,21 @@ export function mailboxCommands(fail: (message: string) => Error): Record<string
       required: ['email', 'condo'],
       async run(deps, v, out) {
         const email = must(v, 'email').toLowerCase();
-        const condoId = must(v, 'condo');
-        if (!(await deps.apartmentsRepository.condoExists(condoId)))
-          throw fail(`No existe el condominio ${condoId}`);
-        let account = await accountOf(deps, email);
+        const condoId = (await deps.condos.existing(must(v, 'condo'))).id;
+        let account = await deps.accountRepository.byEmail(email);
         if (!account) {
           const password = str(v, 'password');
           if (!password)
             throw fail(`No hay una cuenta con el correo ${email}: dé --password para crearla`);
-          if (password.length < 8) throw fail('--password debe tener al menos 8 caracteres');
-          if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email))
-            throw fail('--email no es un correo válido');
-          const name = str(v, 'name') || 'Portería';
-          const user = await createIdentityUser(deps.auth, {
-            email,
-            password,
-            name,
+          const { accountId } = await createAccount(deps, {
+            ...credentials(email, password),
+            name: str(v, 'name') || 'Portería',
             verified: true,
           });
-          await deps.accounts.register({
-            name,
-            email,
-            phoneNum: 3000000000,
-            photo: '-',
-            pw: user.id,
-          });
-          account = await accountOf(deps, email);
+          account = await deps.accountRepository.byId(accountId);
         }
         if (!account) throw fail(`No se pudo crear la cuenta ${email}`);
-        await deps.staffRepository.add(account.id, condoId, FRONT_DESK);
+        await deps.condos.addStaff(account.id, condoId, FRONT_DESK);
         out(`Portería del condominio ${condoId}: ${email}`);
       },
     },
@@ -116,13 +89,11 @@ export function mailboxCommands(fail: (message: string) => Error): Record<string
             throw fail(`La foto pasa de ${deps.config.mailbox.photoMaxBytes} bytes`);
           photo = await readFile(path);
         }
-        const stored = await deps.mailbox
-          .registerParcel(
-            apartmentId,
-            { subject, observation: str(v, 'observation') ?? '', photo },
-            str(v, 'doorman') ?? 'Portería',
-          )
-          .catch(refused);
+        const stored = await deps.mailbox.registerParcel(
+          apartmentId,
+          { subject, observation: str(v, 'observation') ?? '', photo },
+          str(v, 'doorman') ?? 'Portería',
+        );
         out(stored.mailId);
       },
     },
@@ -137,7 +108,7 @@ export function mailboxCommands(fail: (message: string) => Error): Record<string
       },
       required: ['code'],
       async run(deps, v, out) {
-        const { resident, apartment } = await deps.mailbox.checkKey(must(v, 'code')).catch(refused);
+        const { resident, apartment } = await deps.mailbox.checkKey(must(v, 'code'));
         const condo = str(v, 'condo');
         if (condo && apartment.condoId !== condo)
           throw fail('Ese casillero no es de ese condominio');

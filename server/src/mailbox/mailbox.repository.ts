@@ -1,17 +1,9 @@
 import { randomUUID } from 'node:crypto';
-import type { Kysely, Transaction } from 'kysely';
 import type { Q } from '../db/database';
-import type { Database, MailItemsTable } from '../db/schema';
+import { Repository } from '../db/repository';
+import type { MailItemsTable } from '../db/schema';
 
 export type MailItemRow = MailItemsTable;
-
-export interface ApartmentRow {
-  id: string;
-  condoId: string;
-  ref1: string;
-  ref2: string;
-  mailboxId: string;
-}
 
 export interface NewMailItem {
   apartmentId: string;
@@ -22,72 +14,11 @@ export interface NewMailItem {
   arrivedAt: number;
 }
 
-const apartmentColumns = [
-  'id',
-  'condo_id as condoId',
-  'ref1',
-  'ref2',
-  'mailbox_id as mailboxId',
-] as const;
-
-export class MailboxRepository {
-  constructor(private readonly db: Kysely<Database>) {}
-
-  transaction<T>(fn: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
-    return this.db.transaction().execute(fn);
-  }
-
-  async apartment(id: string, trx?: Q): Promise<ApartmentRow | undefined> {
-    return (trx ?? this.db)
-      .selectFrom('apartments')
-      .select(apartmentColumns)
-      .where('id', '=', id)
-      .executeTakeFirst();
-  }
-
-  async apartmentByMailbox(mailboxId: string, trx?: Q): Promise<ApartmentRow | undefined> {
-    return (trx ?? this.db)
-      .selectFrom('apartments')
-      .select(apartmentColumns)
-      .where('mailbox_id', '=', mailboxId)
-      .executeTakeFirst();
-  }
-
-  async apartmentByRefs(
-    condoId: string,
-    ref1: string,
-    ref2: string,
-    trx?: Q,
-  ): Promise<ApartmentRow | undefined> {
-    return (trx ?? this.db)
-      .selectFrom('apartments')
-      .select(apartmentColumns)
-      .where('condo_id', '=', condoId)
-      .where('ref1', '=', ref1)
-      .where('ref2', '=', ref2)
-      .executeTakeFirst();
-  }
-
-  /** The apartment's confirmed occupants, first attached first. */
-  async confirmedOccupants(
-    apartmentId: string,
-    trx?: Q,
-  ): Promise<Array<{ id: string; name: string }>> {
-    return (trx ?? this.db)
-      .selectFrom('occupancies as o')
-      .innerJoin('accounts as a', 'a.id', 'o.account_id')
-      .select(['a.id', 'a.name'])
-      .where('o.apartment_id', '=', apartmentId)
-      .where('o.confirmed', '=', 1)
-      .orderBy('o.main', 'desc')
-      .orderBy('o.created_at')
-      .orderBy('a.id')
-      .execute();
-  }
-
+/** The parcels and letters the front desk holds for each apartment. */
+export class MailboxRepository extends Repository {
   /** Items of the apartment, newest arrival first. */
   async items(apartmentId: string, opts: { pendingOnly?: boolean } = {}, trx?: Q) {
-    let q = (trx ?? this.db)
+    let q = this.q(trx)
       .selectFrom('mail_items')
       .selectAll()
       .where('apartment_id', '=', apartmentId);
@@ -98,7 +29,7 @@ export class MailboxRepository {
   /** The given items that exist, whatever their apartment (for checking a hand-over list). */
   async itemsByIds(ids: string[], trx?: Q): Promise<MailItemRow[]> {
     if (ids.length === 0) return [];
-    return (trx ?? this.db).selectFrom('mail_items').selectAll().where('id', 'in', ids).execute();
+    return this.q(trx).selectFrom('mail_items').selectAll().where('id', 'in', ids).execute();
   }
 
   async insertItems(items: NewMailItem[], trx?: Q): Promise<string[]> {
@@ -115,7 +46,7 @@ export class MailboxRepository {
       collected_at: null,
       collected_by: null,
     }));
-    await (trx ?? this.db).insertInto('mail_items').values(rows).execute();
+    await this.q(trx).insertInto('mail_items').values(rows).execute();
     return rows.map((r) => r.id);
   }
 
@@ -131,7 +62,7 @@ export class MailboxRepository {
     trx?: Q,
   ): Promise<number> {
     if (ids.length === 0) return 0;
-    const result = await (trx ?? this.db)
+    const result = await this.q(trx)
       .updateTable('mail_items')
       .set({ collected: 1, collected_at: at, collected_by: by })
       .where('apartment_id', '=', apartmentId)
@@ -139,35 +70,5 @@ export class MailboxRepository {
       .where('id', 'in', ids)
       .executeTakeFirst();
     return Number(result.numUpdatedRows);
-  }
-
-  async setMailboxKey(accountId: string, key: string, expiresAt: number, trx?: Q): Promise<void> {
-    await (trx ?? this.db)
-      .updateTable('accounts')
-      .set({ mailbox_key: key, mailbox_key_expires_at: expiresAt, updated_at: Date.now() })
-      .where('id', '=', accountId)
-      .execute();
-  }
-
-  async mailboxKeyOf(
-    accountId: string,
-    trx?: Q,
-  ): Promise<
-    { id: string; name: string; key: string | null; expiresAt: number | null } | undefined
-  > {
-    return (trx ?? this.db)
-      .selectFrom('accounts')
-      .select(['id', 'name', 'mailbox_key as key', 'mailbox_key_expires_at as expiresAt'])
-      .where('id', '=', accountId)
-      .executeTakeFirst();
-  }
-
-  async nameOf(accountId: string, trx?: Q): Promise<string | undefined> {
-    const row = await (trx ?? this.db)
-      .selectFrom('accounts')
-      .select('name')
-      .where('id', '=', accountId)
-      .executeTakeFirst();
-    return row?.name;
   }
 }

@@ -1,9 +1,7 @@
 import { readFile } from 'node:fs/promises';
-import { PHOTO_FOLDER } from '../../../contract/mailbox';
-import type { AppDeps } from '../app';
-import { sniffImage } from '../files/images';
-import { createIdentityUser } from '../identity/users';
 import { FRONT_DESK } from '../access/staff.repository';
+import { createAccount } from '../account/newAccount';
+import type { AppDeps } from '../app';
 
 /** The demo condominium's front desk, documented as such: a known account for trying it. */
 export const DEMO_FRONT_DESK = {
@@ -52,47 +50,32 @@ const PARCELS: DemoParcel[] = [
  * front-desk account of its condominium.
  */
 export async function seedDemoMailbox(
-  deps: Pick<AppDeps, 'files' | 'mailboxRepository' | 'staffRepository' | 'auth' | 'accounts'>,
+  deps: Pick<AppDeps, 'auth' | 'accounts' | 'apartmentsRepository' | 'condos' | 'mailbox'>,
   apartmentId: string,
   collectedBy: string,
 ): Promise<void> {
-  const apartment = await deps.mailboxRepository.apartment(apartmentId);
+  const apartment = await deps.apartmentsRepository.byId(apartmentId);
   if (!apartment) throw new Error(`No existe el apartamento ${apartmentId}`);
-  const user = await createIdentityUser(deps.auth, { ...DEMO_FRONT_DESK, verified: true });
-  const { accountId } = await deps.accounts.register({
-    name: DEMO_FRONT_DESK.name,
-    email: user.email,
-    phoneNum: 3000000000,
-    photo: '-',
-    pw: user.id,
-  });
-  await deps.staffRepository.add(accountId, apartment.condoId, FRONT_DESK);
+  const { accountId } = await createAccount(deps, { ...DEMO_FRONT_DESK, verified: true });
+  await deps.condos.addStaff(accountId, apartment.condoId, FRONT_DESK);
 
   const now = Date.now();
   for (const parcel of PARCELS) {
-    let photoUrl: string | null = null;
-    if (parcel.photo) {
-      const bytes = await readFile(new URL(`./demo-photos/${parcel.photo}.png`, import.meta.url));
-      const kind = sniffImage(bytes);
-      if (kind) photoUrl = (await deps.files.save(PHOTO_FOLDER, bytes, kind)).path;
-    }
-    const [id] = await deps.mailboxRepository.insertItems([
+    const photo = parcel.photo
+      ? await readFile(new URL(`./demo-photos/${parcel.photo}.png`, import.meta.url))
+      : null;
+    const { mailId } = await deps.mailbox.registerParcel(
+      apartmentId,
       {
-        apartmentId,
         subject: parcel.subject,
         observation: parcel.observation,
-        doormanName: DEMO_FRONT_DESK.name,
-        photoUrl,
+        photo,
         arrivedAt: now - parcel.arrivedAgo,
       },
-    ]);
-    if (parcel.collectedAgo !== undefined) {
-      await deps.mailboxRepository.markCollected(
-        apartmentId,
-        [id],
-        collectedBy,
-        now - parcel.collectedAgo,
-      );
-    }
+      DEMO_FRONT_DESK.name,
+      { announce: false },
+    );
+    if (parcel.collectedAgo !== undefined)
+      await deps.mailbox.collect(apartmentId, [mailId], collectedBy, now - parcel.collectedAgo);
   }
 }

@@ -15,7 +15,10 @@ import { base64Size, decodeBase64, sniffImage, type ImageKind } from '../files/i
 import type { FileStorage } from '../files/storage';
 import { HttpError, badRequest, forbidden, notFound } from '../http/errors';
 import { notify, type PushLog, type PushSender } from '../push/push';
-import type { ApartmentRow, MailboxRepository, MailItemRow } from './mailbox.repository';
+import type { AccountRepository } from '../account/account.repository';
+import type { ApartmentRow, ApartmentsRepository } from '../apartments/apartments.repository';
+import type { OccupantsRepository } from '../apartments/occupants.repository';
+import type { MailboxRepository, MailItemRow } from './mailbox.repository';
 
 const MINUTE_MS = 60_000;
 
@@ -53,9 +56,17 @@ export interface NewParcel {
   arrivedAt?: number;
 }
 
+/** What the mailbox reads beside its own items. */
+export interface MailboxStores {
+  mail: MailboxRepository;
+  apartments: ApartmentsRepository;
+  occupants: OccupantsRepository;
+  accounts: AccountRepository;
+}
+
 export class MailboxService {
   constructor(
-    private readonly repo: MailboxRepository,
+    private readonly stores: MailboxStores,
     private readonly access: Access,
     private readonly files: FileStorage,
     private readonly push: PushSender,
@@ -85,11 +96,11 @@ export class MailboxService {
   /** Every item of the apartment, for its confirmed occupants only. */
   async apartmentMail(accountId: string, apartmentId: string): Promise<ApartmentMailbox> {
     await this.access.occupant(accountId, apartmentId);
-    const apartment = await this.repo.apartment(apartmentId);
+    const apartment = await this.stores.apartments.byId(apartmentId);
     if (!apartment) throw forbidden(NOT_AN_OCCUPANT);
     const [items, occupants] = await Promise.all([
-      this.repo.items(apartment.id),
-      this.repo.confirmedOccupants(apartment.id),
+      this.stores.mail.items(apartment.id),
+      this.stores.occupants.confirmedOccupants(apartment.id),
     ]);
     return {
       apartmentMailbox: items.length ? items.map((i) => this.toRecord(i)) : null,
@@ -110,17 +121,17 @@ export class MailboxService {
     mailboxId: string,
     mailIds: string[],
   ): Promise<DeliverPackagesAnswer> {
-    const apartment = await this.repo.apartmentByMailbox(mailboxId);
+    const apartment = await this.stores.apartments.byMailbox(mailboxId);
     // An unknown mailbox gets the same 403 as a foreign one, so that ids cannot be probed.
     if (!apartment) throw forbidden(NOT_AN_OCCUPANT);
     await this.access.occupant(accountId, apartment.id);
     const ids = [...new Set(mailIds)];
-    return this.repo.transaction(async (trx) => {
-      const found = await this.repo.itemsByIds(ids, trx);
+    return this.stores.mail.transaction(async (trx) => {
+      const found = await this.stores.mail.itemsByIds(ids, trx);
       if (found.length !== ids.length || found.some((i) => i.apartment_id !== apartment.id)) {
         throw badRequest('La lista incluye paquetes que no son de este casillero.');
       }
-      const delivered = await this.repo.markCollected(
+      const delivered = await this.stores.mail.markCollected(
         apartment.id,
         ids,
         accountId,
@@ -138,7 +149,7 @@ export class MailboxService {
   ): Promise<GenerateMailboxKeyAnswer & { key: string }> {
     const key = randomBytes(16).toString('hex');
     const expiresAt = now + this.settings.keyTtlMinutes * MINUTE_MS;
-    await this.repo.setMailboxKey(accountId, key, expiresAt);
+    await this.stores.accounts.setMailboxKey(accountId, key, expiresAt);
     return { key, expiresAt: iso(expiresAt) };
   }
 
@@ -168,12 +179,12 @@ export class MailboxService {
     if (parts.length !== 3) throw invalid;
     const [key, mailboxId, userId] = parts;
     if (!KEY.test(key) || !ID.test(mailboxId) || !ID.test(userId)) throw invalid;
-    const owner = await this.repo.mailboxKeyOf(userId);
+    const owner = await this.stores.accounts.mailboxKeyOf(userId);
     if (!owner?.key || !sameText(owner.key, key)) throw invalid;
     if (owner.expiresAt === null || Number(owner.expiresAt) <= now) {
       throw badRequest('El código ha vencido: pida al residente uno nuevo.');
     }
-    const apartment = await this.repo.apartmentByMailbox(mailboxId);
+    const apartment = await this.stores.apartments.byMailbox(mailboxId);
     if (!apartment || !(await this.access.isOccupant(owner.id, apartment.id))) throw invalid;
     return { resident: { id: owner.id, name: owner.name }, apartment };
   }
@@ -199,7 +210,7 @@ export class MailboxService {
     resident: { id: string; name: string },
     apartment: ApartmentRow,
   ): Promise<PackageDeliveryAnswer> {
-    const items = await this.repo.items(apartment.id, { pendingOnly: true });
+    const items = await this.stores.mail.items(apartment.id, { pendingOnly: true });
     return {
       apartmentId: apartment.id,
       ref1: apartment.ref1,
@@ -211,8 +222,13 @@ export class MailboxService {
   }
 
   /** Marks collected the listed items that are still pending (the front desk handed them over). */
-  async collect(apartmentId: string, mailIds: string[], residentId: string): Promise<number> {
-    return this.repo.markCollected(apartmentId, mailIds, residentId, Date.now());
+  async collect(
+    apartmentId: string,
+    mailIds: string[],
+    residentId: string,
+    at = Date.now(),
+  ): Promise<number> {
+    return this.stores.mail.markCollected(apartmentId, mailIds, residentId, at);
   }
 
   /** A Base64 photo as the phone sends it, checked before anything is stored. */
@@ -234,13 +250,13 @@ export class MailboxService {
     condoHint?: string,
   ): Promise<RegisterPackageAnswer> {
     const condoId = await this.access.frontDeskCondo(frontDeskId, condoHint);
-    const doormanName = (await this.repo.nameOf(frontDeskId)) ?? 'Portería';
+    const doormanName = (await this.stores.accounts.byId(frontDeskId))?.name ?? 'Portería';
     const now = Date.now();
     const parcels: Array<{ apartment: ApartmentRow; parcel: NewParcel }> = [];
     for (const entry of entries) {
       const ref1 = String(entry.referencia1).trim();
       const ref2 = String(entry.referencia2).trim();
-      const apartment = await this.repo.apartmentByRefs(condoId, ref1, ref2);
+      const apartment = await this.stores.apartments.byRefs(condoId, ref1, ref2);
       if (!apartment)
         throw notFound(`No hay un apartamento registrado (Torre ${ref1} - Apto ${ref2}).`);
       const arrived = entry.fechaRegistro ? Date.parse(entry.fechaRegistro) : now;
@@ -259,21 +275,30 @@ export class MailboxService {
     return { registered: stored.length, paquetes: stored };
   }
 
-  /** One parcel for an apartment (the administration command line). */
-  async registerParcel(apartmentId: string, parcel: NewParcel, doormanName: string) {
-    const apartment = await this.repo.apartment(apartmentId);
+  /**
+   * One parcel for an apartment (the administration command line, the demo data). `announce`
+   * false stores it without telling the occupants: nobody is watching a seed.
+   */
+  async registerParcel(
+    apartmentId: string,
+    parcel: NewParcel,
+    doormanName: string,
+    { announce = true }: { announce?: boolean } = {},
+  ) {
+    const apartment = await this.stores.apartments.byId(apartmentId);
     if (!apartment) throw notFound('No existe el apartamento.');
     if (parcel.photo) {
       if (parcel.photo.length > this.settings.photoMaxBytes) throw tooLarge();
       if (!sniffImage(parcel.photo)) throw badRequest('El archivo no es una imagen.');
     }
-    const [stored] = await this.store([{ apartment, parcel }], doormanName);
+    const [stored] = await this.store([{ apartment, parcel }], doormanName, announce);
     return stored;
   }
 
   private async store(
     parcels: Array<{ apartment: ApartmentRow; parcel: NewParcel }>,
     doormanName: string,
+    announce = true,
   ): Promise<RegisterPackageAnswer['paquetes']> {
     if (parcels.length === 0) return [];
     const saved: string[] = [];
@@ -287,8 +312,8 @@ export class MailboxService {
         if (file) saved.push(file.key);
         urls.push(file?.path ?? null);
       }
-      ids = await this.repo.transaction((trx) =>
-        this.repo.insertItems(
+      ids = await this.stores.mail.transaction((trx) =>
+        this.stores.mail.insertItems(
           parcels.map(({ apartment, parcel }, i) => ({
             apartmentId: apartment.id,
             subject: parcel.subject,
@@ -304,7 +329,7 @@ export class MailboxService {
       await Promise.all(saved.map((key) => this.files.remove(key).catch(() => undefined)));
       throw err;
     }
-    await this.announce(parcels.map((p) => p.apartment));
+    if (announce) await this.announce(parcels.map((p) => p.apartment));
     return parcels.map(({ apartment }, i) => ({
       mailId: ids[i],
       apartmentId: apartment.id,
@@ -321,10 +346,10 @@ export class MailboxService {
       counts.set(a.id, entry);
     }
     for (const { apartment, n } of counts.values()) {
-      const occupants = await this.repo.confirmedOccupants(apartment.id);
+      const occupants = await this.stores.occupants.confirmedOccupants(apartment.id);
       await notify(
         this.push,
-        occupants.map((o) => o.id),
+        occupants.map((o) => o.accountId),
         {
           title: 'Correspondencia en portería',
           body:
