@@ -2,6 +2,7 @@ import { getMigrations } from 'better-auth/db/migration';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app';
 import { authOptions } from '../src/identity/auth';
+import { spanishMessage } from '../src/identity/errors';
 import { call } from './http';
 import { startStandIn } from './standin';
 import { dialects, startTestServer, type TestServer } from './testServer';
@@ -241,6 +242,18 @@ describe.each(dialects)('identity provider on %s', (dialect) => {
       'Datos inválidos en la solicitud.',
     ],
     [
+      'a sign-up with a password shorter than 8 characters',
+      '/sign-up/email',
+      { email: 'clave.corta@example.com', password: 'corta12', name: 'Juan' },
+      'La contraseña debe tener al menos 8 caracteres.',
+    ],
+    [
+      'a sign-up with a password longer than 128 characters',
+      '/sign-up/email',
+      { email: 'clave.larga@example.com', password: 'x'.repeat(129), name: 'Juan' },
+      'La contraseña no puede tener más de 128 caracteres.',
+    ],
+    [
       'a sign-in with a password that is not a text',
       '/sign-in/email',
       { email: 'clave.numero@example.com', password: 12345678 },
@@ -281,6 +294,24 @@ describe.each(dialects)('identity provider on %s', (dialect) => {
       expect(await users()).toBe(before);
     },
   );
+
+  it('words in Spanish also a refusal its table does not know, and names the code in the log', async () => {
+    const unknown: string[] = [];
+    expect(
+      spanishMessage(400, { code: 'SOMETHING_NEW', message: 'Something new went wrong' }, (code) =>
+        unknown.push(code),
+      ),
+    ).toBe('No fue posible completar la operación. Intente de nuevo.');
+    expect(unknown).toEqual(['SOMETHING_NEW']);
+    expect(spanishMessage(500, { message: 'Internal' })).toBe('Error interno del servidor.');
+
+    const missing = await id('/no-existe');
+    expect(missing.status).toBe(404);
+    expect(missing.body).toEqual({ message: 'No se encontró lo solicitado.' });
+    const badLink = await id('/reset-password', { newPassword: 'la-nueva-clave', token: 'x' });
+    expect(badLink.status).toBe(400);
+    expect(badLink.body.message).toBe('El enlace no es válido o ya venció.');
+  });
 
   it('mails a reset link to our own page, where a new password can be set', async () => {
     await s.createUser({ email: 'olvido@example.com', password: 'la-vieja-clave' });

@@ -29,36 +29,22 @@ interface ProviderUser {
 
 interface ProviderError {
   status?: number;
-  code?: string;
   message?: string;
 }
 
 type Answer<T> = { data: T | null; error: ProviderError | null };
 
-const TEXTS: Record<string, string> = {
-  INVALID_EMAIL_OR_PASSWORD: 'Usuario o contraseña incorrectos',
-  INVALID_PASSWORD: 'Usuario o contraseña incorrectos',
-  USER_NOT_FOUND: 'Usuario o contraseña incorrectos',
-  CREDENTIAL_ACCOUNT_NOT_FOUND: 'Usuario o contraseña incorrectos',
-  USER_ALREADY_EXISTS: 'El correo ya está registrado',
-  USER_ALREADY_EXISTS_USE_ANOTHER_EMAIL: 'El correo ya está registrado',
-  EMAIL_NOT_VERIFIED: 'El correo de verificación no ha sido aceptado',
-  INVALID_EMAIL: 'El correo no es válido',
-  PASSWORD_TOO_SHORT: 'La contraseña es demasiado corta',
-  PASSWORD_TOO_LONG: 'La contraseña es demasiado larga',
-  EMAIL_ALREADY_VERIFIED: 'El correo ya fue verificado',
-};
-const TOO_MANY = 'Demasiados intentos, intente más tarde';
+// The service words every refusal in Spanish; these are said only when no answer came, or one
+// without words (a proxy's bare error page).
 const OFFLINE = 'Sin conexión con el servidor';
 const GENERIC = 'No fue posible completar la operación, intente de nuevo';
 
-/** A Spanish text the user can read, whatever the provider said. */
+/** The service's own text of a refusal, or the app's generic one when it gave none. */
 export function identityErrorFor(error: ProviderError | null | undefined): IdentityError {
   if (!error) return new IdentityError(GENERIC);
-  if (error.status === 429) return new IdentityError(TOO_MANY);
-  if (error.code && TEXTS[error.code]) return new IdentityError(TEXTS[error.code]);
   if (!error.status) return new IdentityError(OFFLINE);
-  return new IdentityError(GENERIC);
+  const message = typeof error.message === 'string' ? error.message.trim() : '';
+  return new IdentityError(message || GENERIC);
 }
 
 function toUser(user: ProviderUser): IdentityUser {

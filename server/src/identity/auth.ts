@@ -31,6 +31,8 @@ export const APP_SIGN_IN_PATH = '/auth/walkthrough';
 export const APP_RECOVERY_PATH = '/auth/forgot-password';
 /** The header our HTTP layer sets from the socket address; anything the caller sent is replaced. */
 export const CLIENT_IP_HEADER = 'x-conserjeria-client-ip';
+export const MIN_PASSWORD_LENGTH = 8;
+export const MAX_PASSWORD_LENGTH = 128;
 
 export function authOptions(opts: {
   config: Config;
@@ -67,8 +69,8 @@ export function authOptions(opts: {
     emailAndPassword: {
       enabled: true,
       requireEmailVerification: true,
-      minPasswordLength: 8,
-      maxPasswordLength: 128,
+      minPasswordLength: MIN_PASSWORD_LENGTH,
+      maxPasswordLength: MAX_PASSWORD_LENGTH,
       revokeSessionsOnPasswordReset: true,
       async sendResetPassword({ user, token }) {
         const link = `${config.publicUrl}${RESET_PAGE_PATH}?token=${encodeURIComponent(token)}`;

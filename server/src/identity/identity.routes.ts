@@ -7,51 +7,10 @@ import {
   VERIFIED_PAGE_PATH,
   type Auth,
 } from './auth';
+import { INVALID_INPUT, spanishMessage } from './errors';
 import { resetPage, verifiedPage } from './pages';
 import { badRequest } from '../http/errors';
 import { holdsNul } from '../http/input';
-
-// The app shows the provider's error text as it comes, so it comes in Spanish.
-const spanish: Record<string, string> = {
-  INVALID_EMAIL_OR_PASSWORD: 'Correo o contraseña incorrectos.',
-  EMAIL_NOT_VERIFIED: 'El correo de verificación no ha sido aceptado',
-  USER_ALREADY_EXISTS: 'Ya existe una cuenta con ese correo.',
-  USER_ALREADY_EXISTS_USE_ANOTHER_EMAIL: 'Ya existe una cuenta con ese correo.',
-  INVALID_EMAIL: 'El correo no es válido.',
-  INVALID_PASSWORD: 'La contraseña no es válida.',
-  PASSWORD_TOO_SHORT: 'La contraseña debe tener al menos 8 caracteres.',
-  PASSWORD_TOO_LONG: 'La contraseña es demasiado larga.',
-  INVALID_TOKEN: 'El enlace no es válido o ya venció.',
-  TOKEN_EXPIRED: 'El enlace ya venció.',
-  USER_NOT_FOUND: 'No existe una cuenta con ese correo.',
-  PROVIDER_NOT_FOUND: 'Este medio de inicio de sesión no está disponible.',
-  FAILED_TO_GET_USER_INFO: 'Error de inicio de sesión',
-  USER_EMAIL_NOT_FOUND: 'La cuenta de Facebook no tiene un correo confirmado.',
-  INVALID_ORIGIN: 'Origen no permitido.',
-  MISSING_OR_NULL_ORIGIN: 'Origen no permitido.',
-  EMAIL_ALREADY_VERIFIED: 'El correo ya fue verificado.',
-  FAILED_TO_CREATE_USER: 'No se pudo crear la cuenta. Intente de nuevo.',
-  OAUTH_LINK_ERROR:
-    'Ya existe una cuenta con ese correo. Verifique el correo o inicie sesión con su contraseña.',
-};
-const TOO_MANY = 'Demasiados intentos. Espere un momento e intente de nuevo.';
-const INVALID_INPUT = 'Datos inválidos en la solicitud.';
-const INVALID_JSON = 'El cuerpo de la solicitud no es un JSON válido.';
-
-/**
- * The Spanish text for a refusal of the provider. Its schema and body-parser refusals carry no
- * code of their own but English text naming the field ("[body.email] Invalid email address"),
- * which the app would show as it stands.
- */
-function spanishMessage(status: number, body: { code?: string; message?: string }) {
-  if (status === 429) return TOO_MANY;
-  if (body.code && spanish[body.code]) return spanish[body.code];
-  if (body.code === 'VALIDATION_ERROR') {
-    return body.message?.startsWith('[body.email]') ? spanish.INVALID_EMAIL : INVALID_INPUT;
-  }
-  if (body.code === 'BAD_REQUEST' && /json/i.test(body.message ?? '')) return INVALID_JSON;
-  return body.message;
-}
 
 async function toFetchRequest(config: Config, request: FastifyRequest): Promise<Request> {
   const headers = new Headers();
@@ -87,12 +46,24 @@ async function sendFetchResponse(reply: FastifyReply, response: Response): Promi
   const cookies = response.headers.getSetCookie();
   if (cookies.length) reply.header('set-cookie', cookies);
   const text = await response.text();
-  if (response.status >= 400 && (response.headers.get('content-type') ?? '').includes('json')) {
-    const body = JSON.parse(text || '{}') as { code?: string; message?: string };
-    body.message = spanishMessage(response.status, body);
+  const type = response.headers.get('content-type') ?? '';
+  // Every refusal reaches the app as JSON with a Spanish `message`, also those that came bare.
+  if (response.status >= 400 && !type.includes('html')) {
+    let body: Record<string, unknown> = {};
+    if (type.includes('json')) {
+      try {
+        const parsed: unknown = JSON.parse(text || '{}');
+        if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
+          body = parsed as Record<string, unknown>;
+      } catch {
+        // an unreadable refusal still gets its sentence
+      }
+    }
+    body.message = spanishMessage(response.status, body, (code) =>
+      reply.log.warn(`identidad: respuesta sin texto en español (${code})`),
+    );
     return reply.type('application/json').send(JSON.stringify(body));
   }
-  if (response.status === 429) return reply.type('application/json').send({ message: TOO_MANY });
   return reply.send(text);
 }
 
