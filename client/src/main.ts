@@ -1,9 +1,9 @@
 // Start-up: the identity provider client first, then the platform adapters (phone or browser),
 // the services every controller shares, the shell, the router from the state table, the hooks
 // of the phone's life cycle and of navigation, and the screen kit.
-import { createApp, inject } from 'vue';
+import { createApp } from 'vue';
 import { Capacitor } from '@capacitor/core';
-import { IonicVue, isPlatform } from '@ionic/vue';
+import { IonicVue, isPlatform, useIonRouter } from '@ionic/vue';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -21,7 +21,7 @@ import { createFetchSend } from './platform/http';
 import { createIdentityProvider } from './platform/identity';
 import { createIonicUi } from './platform/ionicUi';
 import { createLocalStorageStore, createPreferencesStore } from './platform/keyValueStore';
-import { createRouterNavigator, type IonNavManager } from './platform/routerNavigator';
+import { createRouterNavigator, outletSettingsKey } from './platform/routerNavigator';
 import type { Device, KeyValueStore } from './platform/types';
 
 async function start(): Promise<void> {
@@ -42,14 +42,14 @@ async function start(): Promise<void> {
 
   const router = createAppRouter();
   const app = createApp(App).use(IonicVue).use(router);
-  const navManager = app.runWithContext(() => inject<IonNavManager>('navManager'));
-  if (!navManager) throw new Error('Ionic router missing');
+  // Ionic's router hook reads what its router provides to the app.
+  const ionRouter = app.runWithContext(() => useIonRouter());
 
   // The navigator re-enters the current screen through the shell, built just below.
   const built: { shell?: Shell } = {};
   const nav = createRouterNavigator({
     router,
-    navManager,
+    ionRouter,
     table: stateTable,
     reenterCurrent: () => void built.shell?.reenterCurrent(),
   });
@@ -65,6 +65,7 @@ async function start(): Promise<void> {
   const shell = createShell(services, stateTable);
   built.shell = shell;
   app.provide(shellKey, shell);
+  app.provide(outletSettingsKey, nav.outlets);
 
   const onStateChange = transitionHook(nav, isPlatform('ios'));
   router.beforeEach((to) => {

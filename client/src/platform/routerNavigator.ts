@@ -1,4 +1,5 @@
-// Navigation on the router and Ionic's page stack.
+// Navigation on Vue Router and Ionic's page stack, through Ionic's public `useIonRouter` and
+// the outlets' own properties; what Ionic does not tell publicly is read in `ionicInternals`.
 // - Going to another frame (from the sign-in screens into the app, or back) starts a new
 //   history: the screens of one frame are never a back step of the other's.
 // - Leaving a screen that is not kept replaces it, so that Ionic drops its view and the next
@@ -8,30 +9,28 @@
 //   handler that moves straight on, as the sign-in screen does with a stored session) waits
 //   until Ionic's outlets have finished it: Ionic unmounts the page it left only once its
 //   transition ends, and would otherwise unmount the page that the second navigation shows.
+import { inject, reactive, type InjectionKey } from 'vue';
 import type { Router } from 'vue-router';
-import { mdTransitionAnimation, type AnimationBuilder } from '@ionic/vue';
+import { mdTransitionAnimation, type AnimationBuilder, type UseIonRouterResult } from '@ionic/vue';
 import type { Navigator, NavOptions } from './types';
+import { onOutletTransitions } from './ionicInternals';
 import { FALLBACK_URL, normalizePath, type StateDef, type StateTable } from '../app/states';
 
-/** What Ionic's router hands in as `navManager` (the part used here). */
-export interface IonNavManager {
-  handleNavigate(
-    path: string,
-    routerAction: 'push' | 'replace' | 'pop',
-    routerDirection: 'forward' | 'back' | 'root' | 'none',
-    routerAnimation?: AnimationBuilder,
-  ): void;
-  canGoBack(deep?: number): boolean;
-  /** The route shown; `pushedByRoute` is what Ionic's back button goes back to. */
-  getCurrentRouteInfo(): { pushedByRoute?: string } | undefined;
+/**
+ * What every `ion-router-outlet` of the app binds (`v-bind="useOutletSettings()"`): the
+ * transition style of its pages and whether swipe-back is on. Unset, the outlet takes the
+ * platform's own (Ionic's default for the mode).
+ */
+export interface OutletSettings {
+  animation?: AnimationBuilder;
+  swipeGesture?: boolean;
 }
 
-interface IonicConfig {
-  set(key: string, value: unknown): void;
-}
+export const outletSettingsKey: InjectionKey<OutletSettings> = Symbol('outletSettings');
 
-function ionicConfig(): IonicConfig | undefined {
-  return (window as unknown as { Ionic?: { config?: IonicConfig } }).Ionic?.config;
+/** In the setup() of a component that holds an `ion-router-outlet`. */
+export function useOutletSettings(): OutletSettings {
+  return inject(outletSettingsKey, () => reactive<OutletSettings>({}), true);
 }
 
 /** How long a navigation may wait for outlets that never report the end of a transition. */
@@ -68,13 +67,13 @@ function createNavigationGate(router: Router): (navigation: () => boolean) => vo
     }, 0);
   };
 
-  if (typeof document !== 'undefined') {
-    document.addEventListener('ionNavWillChange', () => void transitions++);
-    document.addEventListener('ionNavDidChange', () => {
+  onOutletTransitions(
+    () => void transitions++,
+    () => {
       transitions = Math.max(0, transitions - 1);
       if (busy) settle();
-    });
-  }
+    },
+  );
   router.beforeEach(() => {
     busy = true;
     arm();
@@ -90,12 +89,14 @@ function createNavigationGate(router: Router): (navigation: () => boolean) => vo
 
 export function createRouterNavigator(deps: {
   router: Router;
-  navManager: IonNavManager;
+  /** `useIonRouter()`, taken in the app's context. */
+  ionRouter: Pick<UseIonRouterResult, 'navigate'>;
   table: StateTable;
   reenterCurrent: () => void;
-}): Navigator {
-  const { router, navManager, table } = deps;
+}): Navigator & { readonly outlets: OutletSettings } {
+  const { router, ionRouter, table } = deps;
   const whenShown = createNavigationGate(router);
+  const outlets = reactive<OutletSettings>({});
 
   const frameOf = (state: StateDef | undefined): string | undefined =>
     state ? (table.ancestors(state)[0]?.name ?? state.name) : undefined;
@@ -114,7 +115,7 @@ export function createRouterNavigator(deps: {
     // A root change is shown without animation by Ionic itself; 'none' does the same for
     // the others that ask for it.
     const direction = newHistory ? 'root' : options.noAnimation ? 'none' : 'forward';
-    navManager.handleNavigate(path, action, direction);
+    ionRouter.navigate(path, direction, action);
     return true;
   }
 
@@ -129,13 +130,10 @@ export function createRouterNavigator(deps: {
       whenShown(() => navigate(table.resolve(path) ? path : FALLBACK_URL));
     },
     setTransition(style, swipeBack) {
-      const config = ionicConfig();
-      config?.set('navAnimation', style === 'android' ? mdTransitionAnimation : undefined);
-      config?.set('swipeBackEnabled', swipeBack);
-      // Outlets read the setting when they start; the ones already shown are told directly.
-      document.querySelectorAll('ion-router-outlet').forEach((outlet) => {
-        outlet.swipeGesture = swipeBack;
-      });
+      // Every outlet binds these, the ones shown now and the ones a later frame brings.
+      outlets.animation = style === 'android' ? mdTransitionAnimation : undefined;
+      outlets.swipeGesture = swipeBack;
     },
+    outlets,
   };
 }
