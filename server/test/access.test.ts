@@ -39,7 +39,7 @@ describe.each(dialects)('access rules on %s', (dialect) => {
   const place = { condoA: '', condoB: '', apt1: '', apt2: '', aptB: '' };
 
   beforeAll(async () => {
-    s = await startTestServer({ dialect });
+    s = await startTestServer({ listen: false, dialect });
     access = s.app.deps.access;
     for (const who of PEOPLE)
       id[who] = (

@@ -6,7 +6,7 @@ import { dialects, startTestServer, type TestServer } from './testServer';
 describe.each(dialects)('account endpoints on %s', (dialect) => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await startTestServer({ dialect });
+    s = await startTestServer({ listen: false, dialect });
   });
   afterAll(async () => s?.close());
 
@@ -484,7 +484,7 @@ describe.each(dialects)('account endpoints on %s', (dialect) => {
 describe('session lifetime', () => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await startTestServer({ config: { sessionTtlDays: 2 } });
+    s = await startTestServer({ listen: false, config: { sessionTtlDays: 2 } });
   });
   afterAll(async () => s?.close());
 

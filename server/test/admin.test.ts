@@ -98,7 +98,7 @@ describe.each(dialects)('npm run admin on %s', (dialect) => {
     expect((await admin('condo:add', '--name', 'X', '--desconocida', 'y')).code).toBe(2);
 
     // The same database, served: the resident signs in and sees the site.
-    const s = await startTestServer({ dialect, databaseUrl: database.url });
+    const s = await startTestServer({ listen: false, dialect, databaseUrl: database.url });
     try {
       const signIn = await call(s.url, 'POST', '/identity/sign-in/email', {
         body: { email: 'admin.creado@example.com', password: 'clave-admin-1' },
@@ -138,7 +138,7 @@ describe.each(dialects)('npm run admin on %s', (dialect) => {
 describe.each(dialects)('demo data on %s', (dialect) => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await startTestServer({ dialect });
+    s = await startTestServer({ listen: false, dialect });
     await seedDemoData(s.app.deps);
   });
   afterAll(async () => s?.close());

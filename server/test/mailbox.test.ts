@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_PLACEHOLDER_PHOTO_URL } from '../../contract/mailbox';
 import type { PushNotification, PushSender } from '../src/push/push';
-import { call } from './http';
+import { call, open } from './http';
 import { dialects, startTestServer, type TestServer } from './testServer';
 
 // The smallest JPEG header is enough: the service judges photos by their first bytes.
@@ -86,6 +86,7 @@ describe.each(dialects)('mailbox on %s', (dialect) => {
   beforeAll(async () => {
     filesDir = await mkdtemp(join(tmpdir(), 'casillero-'));
     s = await startTestServer({
+      listen: false,
       dialect,
       push,
       config: {
@@ -127,7 +128,7 @@ describe.each(dialects)('mailbox on %s', (dialect) => {
       expect(withPhoto.photoUrl).toMatch(
         new RegExp(`^${s.url}/files/fotoCasillero/[A-Za-z0-9_-]{32}\\.jpg$`),
       );
-      const photo = await fetch(withPhoto.photoUrl);
+      const photo = await open(withPhoto.photoUrl);
       expect(photo.headers.get('content-type')).toBe('image/jpeg');
       expect(photo.headers.get('x-content-type-options')).toBe('nosniff');
       expect(Buffer.from(await photo.arrayBuffer()).equals(JPEG)).toBe(true);
@@ -427,7 +428,7 @@ describe.each(dialects)('mailbox on %s', (dialect) => {
     it('stores an uploaded photo under fotoCasillero/ with a fresh unguessable name each time', async () => {
       const b = await building();
       const up = () =>
-        fetch(`${s.url}/doormen/dump/services/files/fotoCasillero/foto.jpeg`, {
+        open(`${s.url}/doormen/dump/services/files/fotoCasillero/foto.jpeg`, {
           method: 'PUT',
           headers: { authorization: b.desk.token, 'content-type': 'image/jpeg' },
           body: JPEG,
@@ -437,7 +438,7 @@ describe.each(dialects)('mailbox on %s', (dialect) => {
       expect(one.body.name).toMatch(/^fotoCasillero\/[A-Za-z0-9_-]{32}\.jpg$/);
       expect(one.body.downloadUrl).toBe(`${s.url}/files/${one.body.name}`);
       expect(two.body.name).not.toBe(one.body.name);
-      expect((await fetch(one.body.downloadUrl)).status).toBe(200);
+      expect((await open(one.body.downloadUrl)).status).toBe(200);
     });
 
     it.each([
@@ -447,7 +448,7 @@ describe.each(dialects)('mailbox on %s', (dialect) => {
     ])('refuses %s and stores nothing', async (_c, bytes, type, status) => {
       const b = await building();
       const before = await storedFiles();
-      const r = await fetch(`${s.url}/doormen/dump/services/files/fotoCasillero/x`, {
+      const r = await open(`${s.url}/doormen/dump/services/files/fotoCasillero/x`, {
         method: 'PUT',
         headers: { authorization: b.desk.token, 'content-type': type },
         body: bytes,
@@ -461,7 +462,7 @@ describe.each(dialects)('mailbox on %s', (dialect) => {
         '/files/fotoCasillero/foto.jpeg',
         '/files/..%2F..%2Fetc%2Fpasswd/x.jpg',
       ]) {
-        expect((await fetch(s.url + path)).status).toBe(404);
+        expect((await open(s.url + path)).status).toBe(404);
       }
     });
 

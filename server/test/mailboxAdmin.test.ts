@@ -7,7 +7,7 @@ import { runAdmin } from '../src/admin';
 import { loadConfig, type Config } from '../src/config';
 import { DEMO_FRONT_DESK } from '../src/mailbox/mailbox.seed';
 import { seedDemoData } from '../src/seed';
-import { call } from './http';
+import { call, open } from './http';
 import { createTestDatabase, dialects, startTestServer, type TestServer } from './testServer';
 
 const PHOTO = new URL('../src/mailbox/demo-photos/caja.png', import.meta.url);
@@ -79,6 +79,7 @@ describe.each(dialects)('the front desk on the command line, on %s', (dialect) =
       ),
     ).toMatchObject({ code: 0 });
     s = await startTestServer({
+      listen: false,
       dialect,
       databaseUrl: database.url,
       config: { filesDir: config.filesDir },
@@ -130,7 +131,7 @@ describe.each(dialects)('the front desk on the command line, on %s', (dialect) =
       mail.apartmentMailbox.map((m: { mailId: string }) => [m.mailId, m]),
     );
     expect(byId[plain.out].photoUrl).toBe(s.config.placeholderPhotoUrl);
-    const served = await fetch(byId[withPhoto.out].photoUrl);
+    const served = await open(byId[withPhoto.out].photoUrl);
     expect(Buffer.from(await served.arrayBuffer()).equals(await readFile(PHOTO))).toBe(true);
   });
 
@@ -207,7 +208,7 @@ describe.each(dialects)('the demo mailbox on %s', (dialect) => {
   let dir: string;
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'demo-casillero-'));
-    s = await startTestServer({ dialect, config: { filesDir: dir } });
+    s = await startTestServer({ listen: false, dialect, config: { filesDir: dir } });
   });
   afterAll(async () => {
     await s?.close();
@@ -238,7 +239,7 @@ describe.each(dialects)('the demo mailbox on %s', (dialect) => {
     const photo = mail.apartmentMailbox.find(
       (m: { photoUrl: string }) => m.photoUrl !== s.config.placeholderPhotoUrl,
     );
-    expect((await fetch(photo.photoUrl)).headers.get('content-type')).toBe('image/png');
+    expect((await open(photo.photoUrl)).headers.get('content-type')).toBe('image/png');
 
     await call(s.url, 'GET', '/services/users/generateMailboxKey', { token });
     const profile = (await call(s.url, 'GET', '/services/users/getProfile', { token })).body;

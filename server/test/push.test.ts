@@ -61,6 +61,7 @@ describe.each(dialects)('push through FCM HTTP v1 on %s', (dialect) => {
       return { status: 404, body: {} };
     });
     s = await startTestServer({
+      listen: false,
       dialect,
       config: {
         fcm: {
@@ -145,7 +146,7 @@ describe('push without FCM credentials', () => {
   let s: TestServer;
   const printed: string[] = [];
   beforeAll(async () => {
-    s = await startTestServer({ print: (line) => printed.push(line) });
+    s = await startTestServer({ listen: false, print: (line) => printed.push(line) });
   });
   afterAll(async () => s?.close());
 

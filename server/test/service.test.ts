@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { Writable } from 'node:stream';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call } from './http';
+import { call, open } from './http';
 import { dialects, startTestServer, type TestServer } from './testServer';
 
 // The two calls that make a session, and the version check that the app sends without one.
@@ -15,7 +15,7 @@ const OPEN = new Set([
 describe.each(dialects)('the API as a whole on %s', (dialect) => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await startTestServer({ dialect });
+    s = await startTestServer({ listen: false, dialect });
   });
   afterAll(async () => s?.close());
 
@@ -132,6 +132,7 @@ describe('the service log', () => {
       },
     });
     s = await startTestServer({
+      listen: false,
       config: { logLevel: 'trace' },
       logStream: stream,
       print: (line) => lines.push(line),
@@ -151,7 +152,7 @@ describe('the service log', () => {
     await idp('/send-verification-email', { email });
     const link = (await s.outbox()).find((m) => m.to === email)!.links[0];
     const verificationToken = new URL(link).searchParams.get('token')!;
-    await fetch(link, { redirect: 'manual' });
+    await open(link, { redirect: 'manual' });
     const signIn = await idp('/sign-in/email', { email, password });
     const providerSession = signIn.headers.get('set-auth-token')!;
     await call(s.url, 'GET', '/identity/get-session', {
@@ -232,6 +233,7 @@ describe.runIf(dialects.includes('postgres'))('the service on PostgreSQL', () =>
   it('keeps answering when the database ends its idle connections, and is told of each', async () => {
     const lost: string[] = [];
     const s = await startTestServer({
+      listen: false,
       dialect: 'postgres',
       onDatabaseError: (err) => lost.push((err as { code?: string }).code ?? err.message),
     });

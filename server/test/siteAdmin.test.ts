@@ -7,7 +7,7 @@ import { runAdmin } from '../src/admin';
 import { demoPhoto } from '../src/condos/condoPhotos';
 import { loadConfig, type Config } from '../src/config';
 import { DEMO_CONDO_CODE, seedDemoData } from '../src/seed';
-import { call } from './http';
+import { call, open } from './http';
 import { createTestDatabase, dialects, startTestServer, type TestServer } from './testServer';
 
 describe.each(dialects)('condominium and request commands on %s', (dialect) => {
@@ -33,6 +33,7 @@ describe.each(dialects)('condominium and request commands on %s', (dialect) => {
     // Migrates the database before the served copy opens it.
     expect((await admin('request:list')).code).toBe(0);
     s = await startTestServer({
+      listen: false,
       dialect,
       databaseUrl: database.url,
       config: { filesDir: config.filesDir },
@@ -97,7 +98,7 @@ describe.each(dialects)('condominium and request commands on %s', (dialect) => {
       location: { latitude: 3.45, longitude: -76.53 },
       free: true,
     });
-    const photo = await fetch(info.body.condo.condoPhotoUrl);
+    const photo = await open(info.body.condo.condoPhotoUrl);
     expect(photo.headers.get('content-type')).toBe('image/jpeg');
     expect(Buffer.from(await photo.arrayBuffer()).equals(bytes)).toBe(true);
   });
@@ -220,7 +221,7 @@ describe.each(dialects)('demo condominiums on %s', (dialect) => {
   let filesDir: string;
   beforeAll(async () => {
     filesDir = await mkdtemp(join(tmpdir(), 'demo-files-'));
-    s = await startTestServer({ dialect, config: { filesDir } });
+    s = await startTestServer({ listen: false, dialect, config: { filesDir } });
     await seedDemoData(s.app.deps);
   });
   afterAll(async () => {
@@ -257,7 +258,7 @@ describe.each(dialects)('demo condominiums on %s', (dialect) => {
         token,
         body: { condoId },
       });
-      const photo = await fetch(body.condo.condoPhotoUrl);
+      const photo = await open(body.condo.condoPhotoUrl);
       expect([photo.status, photo.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
     }
   });

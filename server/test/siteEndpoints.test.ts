@@ -6,7 +6,7 @@ import { CONDO_PAGE_SIZE } from '../../contract/condos';
 import { demoPhoto, storeCondoPhoto } from '../src/condos/condoPhotos';
 import { RequestNotPending } from '../src/condos/requests.service';
 import type { PushNotification } from '../src/push/push';
-import { call } from './http';
+import { call, open } from './http';
 import { dialects, startTestServer, type TestServer } from './testServer';
 
 interface Sent {
@@ -33,6 +33,7 @@ describe.each(dialects)('sites on %s', (dialect) => {
   beforeAll(async () => {
     filesDir = await mkdtemp(join(tmpdir(), 'sites-files-'));
     s = await startTestServer({
+      listen: false,
       dialect,
       config: { filesDir },
       push: { send: async (accountId, n) => void pushes.push({ accountId, n }) },
@@ -250,7 +251,7 @@ describe.each(dialects)('sites on %s', (dialect) => {
         free: true,
       });
       expect(condoPhotoUrl.startsWith(`${s.url}/files/condos/`)).toBe(true);
-      const photo = await fetch(condoPhotoUrl);
+      const photo = await open(condoPhotoUrl);
       expect(photo.status).toBe(200);
       expect(photo.headers.get('content-type')).toBe('image/jpeg');
       expect(Buffer.from(await photo.arrayBuffer()).equals(bytes)).toBe(true);

@@ -6,7 +6,7 @@ import { dialects, startTestServer, type TestServer } from './testServer';
 describe.each(dialects)('getApartments on %s', (dialect) => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await startTestServer({ dialect });
+    s = await startTestServer({ listen: false, dialect });
   });
   afterAll(async () => s?.close());
 

@@ -1,5 +1,6 @@
-// Boots the real service in-process on a loopback port with a fresh database, for the service's
-// own tests and for the app's controller tests.
+// Boots the real service in-process with a fresh database, for the service's own tests and for
+// the app's controller tests: on a loopback port, or without one (`listen: false`) for tests
+// that reach it only through ./http, which then injects each request.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,6 +17,7 @@ import type { Database } from '../src/db/schema';
 import { createAccount } from '../src/account/newAccount';
 import { createIdentityUser } from '../src/identity/users';
 import type { PushSender } from '../src/push/push';
+import { serveInProcess, servesInProcess } from './http';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -76,6 +78,11 @@ export interface TestServerOptions {
   /** Captures the one-line console notices (e-mails, pushes); dropped by default. */
   print?: (line: string) => void;
   push?: PushSender;
+  /**
+   * False: no port is opened, and ./http's `call` and `open` inject the requests to `url`.
+   * Real clients (the app's controllers, a browser) need the port.
+   */
+  listen?: boolean;
   /** Serve an existing database (left in place on close) instead of a fresh one. */
   databaseUrl?: string;
   /**
@@ -154,8 +161,10 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   }
 
   // The public address goes into links, so the port is chosen before the app is built.
+  const listen = opts.listen ?? true;
   for (let attempt = 0; ; attempt++) {
     const port = opts.config?.port || (await freePort());
+    if (!listen && !opts.config?.port && servesInProcess(`http://127.0.0.1:${port}`)) continue;
     const config = loadConfig(
       {},
       {
@@ -178,7 +187,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
       push: opts.push,
     });
     try {
-      await app.listen({ host: '127.0.0.1', port });
+      if (listen) await app.listen({ host: '127.0.0.1', port });
     } catch (err) {
       await app.close();
       if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE' && attempt < 5 && !opts.config?.port)
@@ -190,14 +199,17 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
 
     const { apartmentsRepository, condosRepository, occupantsRepository, outbox } = app.deps;
     let closed = false;
+    const url = `http://127.0.0.1:${port}`;
+    const leave = listen ? () => {} : serveInProcess(url, app);
     return {
-      url: `http://127.0.0.1:${port}`,
+      url,
       config,
       db: database.db,
       app,
       async close() {
         if (closed) return;
         closed = true;
+        leave();
         await app.close();
         await database.db.destroy();
         await pgDb?.drop();
