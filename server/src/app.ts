@@ -173,26 +173,19 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     condosRepository,
   );
   const occupants = new OccupantsService(occupantsRepository, apartmentsRepository, access);
-  const condos = new CondosService(
-    {
-      condos: condosRepository,
-      apartments: apartmentsRepository,
-      occupants: occupantsRepository,
-      accounts: accountRepository,
-      staff: staffRepository,
-    },
-    push,
-    config.publicUrl,
-    pushLog,
-  );
+  // What the services that read several tables are handed: each table's one repository.
+  const stores = {
+    condos: condosRepository,
+    apartments: apartmentsRepository,
+    occupants: occupantsRepository,
+    accounts: accountRepository,
+    staff: staffRepository,
+    mail: mailboxRepository,
+  };
+  const condos = new CondosService(stores, push, config.publicUrl, pushLog);
   const requests = new RequestsService(occupantsRepository, push, pushLog);
   const mailbox = new MailboxService(
-    {
-      mail: mailboxRepository,
-      apartments: apartmentsRepository,
-      occupants: occupantsRepository,
-      accounts: accountRepository,
-    },
+    stores,
     access,
     files,
     push,

@@ -33,7 +33,7 @@ type OccupancyLookups = Pick<
   OccupantsRepository,
   'occupancyOf' | 'occupiesInCondo' | 'hasConfirmedApartment'
 >;
-type StaffLookups = Pick<StaffRepository, 'condosOf' | 'rolesIn'>;
+type StaffLookups = Pick<StaffRepository, 'rolesOf'>;
 
 export class Access {
   constructor(
@@ -78,7 +78,9 @@ export class Access {
 
   /** Every condominium whose front desk the account works; refused when there is none. */
   async frontDeskCondos(accountId: string, trx?: Q): Promise<string[]> {
-    const condos = await this.staff.condosOf(accountId, FRONT_DESK, trx);
+    const condos = (await this.staff.rolesOf(accountId, trx))
+      .filter((r) => r.role === FRONT_DESK)
+      .map((r) => r.condoId);
     if (condos.length === 0) throw forbidden(NOT_FRONT_DESK);
     return condos;
   }
@@ -105,7 +107,7 @@ export class Access {
 
   /** The administration of this condominium. */
   async administration(accountId: string, condoId: string, trx?: Q): Promise<void> {
-    if (!(await this.staff.rolesIn(accountId, condoId, trx)).includes(ADMIN))
+    if (!(await this.rolesIn(accountId, condoId, trx)).includes(ADMIN))
       throw forbidden(NOT_ADMINISTRATION);
   }
 
@@ -115,8 +117,14 @@ export class Access {
    */
   async member(accountId: string, condoId: string, trx?: Q): Promise<Membership> {
     const occupant = await this.occupancies.occupiesInCondo(accountId, condoId, trx);
-    const staff = await this.staff.rolesIn(accountId, condoId, trx);
+    const staff = await this.rolesIn(accountId, condoId, trx);
     if (!occupant && staff.length === 0) throw forbidden(NOT_A_MEMBER);
     return { occupant, staff };
+  }
+
+  private async rolesIn(accountId: string, condoId: string, trx?: Q): Promise<StaffRole[]> {
+    return (await this.staff.rolesOf(accountId, trx))
+      .filter((r) => r.condoId === condoId)
+      .map((r) => r.role);
   }
 }

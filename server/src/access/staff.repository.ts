@@ -9,28 +9,16 @@ export type StaffRole = typeof FRONT_DESK | typeof ADMIN;
 
 /** Who works for which condominium, and as what. */
 export class StaffRepository extends Repository {
-  /** The condominiums where the account holds the role, in id order. */
-  async condosOf(accountId: string, role: StaffRole, trx?: Q): Promise<string[]> {
+  /** Every staff role the account holds, by condominium, in a stable order. */
+  async rolesOf(accountId: string, trx?: Q): Promise<Array<{ condoId: string; role: StaffRole }>> {
     const rows = await this.q(trx)
       .selectFrom('staff')
-      .select('condo_id')
+      .select(['condo_id', 'role'])
       .where('account_id', '=', accountId)
-      .where('role', '=', role)
       .orderBy('condo_id')
-      .execute();
-    return rows.map((r) => r.condo_id);
-  }
-
-  /** The roles the account holds in one condominium. */
-  async rolesIn(accountId: string, condoId: string, trx?: Q): Promise<StaffRole[]> {
-    const rows = await this.q(trx)
-      .selectFrom('staff')
-      .select('role')
-      .where('account_id', '=', accountId)
-      .where('condo_id', '=', condoId)
       .orderBy('role')
       .execute();
-    return rows.map((r) => r.role as StaffRole);
+    return rows.map((r) => ({ condoId: r.condo_id, role: r.role as StaffRole }));
   }
 
   async add(accountId: string, condoId: string, role: StaffRole, trx?: Q): Promise<void> {

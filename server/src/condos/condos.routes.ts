@@ -1,5 +1,4 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { ErrorBody } from '../../../contract/common';
 import {
   CondoInfoAnswer,
   CondoInfoBody,
@@ -8,42 +7,25 @@ import {
   PermissionRequestAnswer,
   PermissionRequestBody,
 } from '../../../contract/condos';
-import { requireAccount, type Authenticate } from '../http/auth';
+import type { Authenticate } from '../http/auth';
+import { refusals, sessionRoutes } from '../http/routes';
 import type { CondosService } from './condos.service';
-
-const errors = { 400: ErrorBody, 401: ErrorBody, 404: ErrorBody, 409: ErrorBody };
 
 export const condosRoutes: FastifyPluginAsyncTypebox<{
   condos: CondosService;
   authenticate: Authenticate;
 }> = async (app, { condos, authenticate }) => {
-  const tags = ['condominios'];
-  const security = [{ token: [] }];
-  app.addHook('onRequest', requireAccount(authenticate));
+  const schema = sessionRoutes(app, authenticate, 'condominios', refusals(400, 401, 404, 409));
 
   app.post(
     '/services/users/getCondoInfo',
-    {
-      schema: {
-        tags,
-        security,
-        body: CondoInfoBody,
-        response: { 200: CondoInfoAnswer, ...errors },
-      },
-    },
+    { schema: schema(CondoInfoAnswer, { body: CondoInfoBody }) },
     async (request) => ({ condo: await condos.info(String(request.body.condoId)) }),
   );
 
   app.get(
     '/services/users/condoByName',
-    {
-      schema: {
-        tags,
-        security,
-        querystring: CondoSearchQuery,
-        response: { 200: CondoSearchAnswer, ...errors },
-      },
-    },
+    { schema: schema(CondoSearchAnswer, { querystring: CondoSearchQuery }) },
     async (request) => ({
       condos: await condos.search(request.query.condoName, Number(request.query.page ?? 1)),
     }),
@@ -51,14 +33,7 @@ export const condosRoutes: FastifyPluginAsyncTypebox<{
 
   app.post(
     '/services/users/requestPermission',
-    {
-      schema: {
-        tags,
-        security,
-        body: PermissionRequestBody,
-        response: { 200: PermissionRequestAnswer, ...errors },
-      },
-    },
+    { schema: schema(PermissionRequestAnswer, { body: PermissionRequestBody }) },
     async (request) => {
       await condos.requestPermission(request.accountId, request.body);
       return { ok: true };

@@ -1,5 +1,4 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { ErrorBody } from '../../../contract/common';
 import {
   FavoriteByIdAnswer,
   FavoriteByIdBody,
@@ -7,42 +6,25 @@ import {
   SaveFavoriteAnswer,
   SaveFavoriteBody,
 } from '../../../contract/favorites';
-import { requireAccount, type Authenticate } from '../http/auth';
+import type { Authenticate } from '../http/auth';
+import { refusals, sessionRoutes } from '../http/routes';
 import type { FavoritesService } from './favorites.service';
-
-const errors = { 400: ErrorBody, 401: ErrorBody, 403: ErrorBody, 404: ErrorBody };
 
 export const favoritesRoutes: FastifyPluginAsyncTypebox<{
   favorites: FavoritesService;
   authenticate: Authenticate;
 }> = async (app, { favorites, authenticate }) => {
-  const tags = ['favoritos'];
-  const security = [{ token: [] }];
-  app.addHook('onRequest', requireAccount(authenticate));
+  const schema = sessionRoutes(app, authenticate, 'favoritos', refusals(400, 401, 403, 404));
 
   app.post(
     '/services/users/saveUrlFavorite',
-    {
-      schema: {
-        tags,
-        security,
-        body: SaveFavoriteBody,
-        response: { 200: SaveFavoriteAnswer, ...errors },
-      },
-    },
+    { schema: schema(SaveFavoriteAnswer, { body: SaveFavoriteBody }) },
     async (request) => ({ urlFavorite: await favorites.save(request.accountId, request.body) }),
   );
 
   app.post(
     '/services/users/getUrlFavoriteById',
-    {
-      schema: {
-        tags,
-        security,
-        body: FavoriteByIdBody,
-        response: { 200: FavoriteByIdAnswer, ...errors },
-      },
-    },
+    { schema: schema(FavoriteByIdAnswer, { body: FavoriteByIdBody }) },
     async (request) => ({
       urlFavorite: await favorites.byPair(
         request.accountId,
@@ -54,7 +36,7 @@ export const favoritesRoutes: FastifyPluginAsyncTypebox<{
 
   app.get(
     '/services/users/getUrlFavorite',
-    { schema: { tags, security, response: { 200: FavoriteList, 401: ErrorBody } } },
+    { schema: schema(FavoriteList, {}, refusals(401)) },
     async (request) => favorites.list(request.accountId),
   );
 };

@@ -3,7 +3,6 @@ import type {
   TypeBoxTypeProvider,
 } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { ErrorBody } from '../../../contract/common';
 import {
   PHOTO_FOLDER,
   PackageDeliveryAnswer,
@@ -12,12 +11,12 @@ import {
   RegisterPackageBody,
   UploadPhotoAnswer,
 } from '../../../contract/mailbox';
-import { requireAccount, type Authenticate } from '../http/auth';
+import type { Authenticate } from '../http/auth';
 import { HttpError } from '../http/errors';
+import { refusals, sessionRoutes } from '../http/routes';
 import type { MailboxService } from './mailbox.service';
 
 const PREFIX = '/doormen/dump/services';
-const errors = { 400: ErrorBody, 401: ErrorBody, 403: ErrorBody, 404: ErrorBody, 413: ErrorBody };
 const CondoHeader = Type.Object({ condoid: Type.Optional(Type.String({ maxLength: 64 })) });
 const Ok = Type.Object({ ok: Type.Boolean() });
 
@@ -32,13 +31,11 @@ export const frontDeskRoutes: FastifyPluginAsyncTypebox<{
   photoMaxBytes: number;
   bodyLimit: number;
 }> = async (app, { mailbox, authenticate, photoMaxBytes, bodyLimit }) => {
-  const tags = ['portería'];
-  const security = [{ token: [] }];
-  app.addHook('onRequest', requireAccount(authenticate));
+  const schema = sessionRoutes(app, authenticate, 'portería', refusals(400, 401, 403, 404, 413));
 
   app.get(
     `${PREFIX}/testServices`,
-    { schema: { tags, security, response: { 200: Ok, 401: ErrorBody, 403: ErrorBody } } },
+    { schema: schema(Ok, {}, refusals(401, 403)) },
     async (request) => {
       await mailbox.checkFrontDesk(request.accountId);
       return { ok: true };
@@ -51,13 +48,7 @@ export const frontDeskRoutes: FastifyPluginAsyncTypebox<{
     `${PREFIX}/registerPackage`,
     {
       bodyLimit: registerLimit,
-      schema: {
-        tags,
-        security,
-        headers: CondoHeader,
-        body: RegisterPackageBody,
-        response: { 200: RegisterPackageAnswer, ...errors },
-      },
+      schema: schema(RegisterPackageAnswer, { headers: CondoHeader, body: RegisterPackageBody }),
     },
     async (request) =>
       mailbox.registerPackages(request.accountId, request.body.paquetes, request.headers.condoid),
@@ -74,12 +65,7 @@ export const frontDeskRoutes: FastifyPluginAsyncTypebox<{
           request.headers['content-type'] = 'application/json';
         }
       },
-      schema: {
-        tags,
-        security,
-        body: PackageDeliveryBody,
-        response: { 200: PackageDeliveryAnswer, ...errors },
-      },
+      schema: schema(PackageDeliveryAnswer, { body: PackageDeliveryBody }),
     },
     async (request) => mailbox.handOver(request.accountId, request.body.deliveryCode),
   );
@@ -94,14 +80,15 @@ export const frontDeskRoutes: FastifyPluginAsyncTypebox<{
     scope.withTypeProvider<TypeBoxTypeProvider>().put(
       `${PREFIX}/files/${PHOTO_FOLDER}/:name`,
       {
-        schema: {
-          tags,
-          security,
-          description:
-            'Guarda una foto de la portería bajo un nombre imposible de adivinar y responde su dirección.',
-          params: Type.Object({ name: Type.String({ minLength: 1, maxLength: 200 }) }),
-          response: { 200: UploadPhotoAnswer, ...errors, 415: ErrorBody },
-        },
+        schema: schema(
+          UploadPhotoAnswer,
+          {
+            description:
+              'Guarda una foto de la portería bajo un nombre imposible de adivinar y responde su dirección.',
+            params: Type.Object({ name: Type.String({ minLength: 1, maxLength: 200 }) }),
+          },
+          refusals(400, 401, 403, 404, 413, 415),
+        ),
       },
       async (request) => {
         if (!Buffer.isBuffer(request.body)) throw new HttpError(415, 'Envíe la foto como imagen.');
