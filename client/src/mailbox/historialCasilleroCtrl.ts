@@ -5,14 +5,13 @@ import type { CtrlContext } from '../app/context';
 import { useLoadChain } from '../app/loadChain';
 import { showHelp, siteLabel } from '../app/popups';
 import { dayTime } from './dates';
-import { photoKind } from './photos';
+import { mailItemView } from './items';
 import type { ApartmentMailbox, MailRecord } from './records';
 
 const HELP = 'Encuentre todos los paquetes que han llegado a su sitio.';
 
 export function historialCasilleroCtrl(ctx: CtrlContext) {
   const { ui, nav, api, params } = ctx;
-  const placeholder = ctx.config.placeholderPhotoUrl;
 
   const state = reactive({
     /** The mailbox of the last answer that had items. */
@@ -59,8 +58,7 @@ export function historialCasilleroCtrl(ctx: CtrlContext) {
     doRefresh,
     help: () => showHelp(ui, HELP),
     openItem,
-    photoOf: (mail: MailRecord) => photoKind(mail.photoUrl, placeholder),
-    arrived: (mail: MailRecord) => dayTime(mail.mailDoormenReceivedDate),
+    ...mailItemView(ctx.config.placeholderPhotoUrl),
     collected: (mail: MailRecord) => (mail.received === true ? dayTime(mail.receivedDate) : ''),
   };
 }

@@ -5,13 +5,12 @@ import type { Token } from '../api/request';
 import type { CtrlContext } from '../app/context';
 import { useLoadChain } from '../app/loadChain';
 import { siteLabel } from '../app/popups';
-import { dayTime, timeOf } from './dates';
-import { photoKind } from './photos';
+import { timeOf } from './dates';
+import { mailItemView } from './items';
 import type { ApartmentMailbox, FavoriteRecord, MailRecord } from './records';
 
 export function reclamarPaqueteCtrl(ctx: CtrlContext) {
   const { nav, api, params } = ctx;
-  const placeholder = ctx.config.placeholderPhotoUrl;
 
   const state = reactive({
     /** The mailbox as the backend last answered it. */
@@ -106,8 +105,7 @@ export function reclamarPaqueteCtrl(ctx: CtrlContext) {
     zoomPhoto,
     reclamar,
     cancelar: () => nav.go('app.misSitios'),
-    photoOf: (mail: MailRecord) => photoKind(mail.photoUrl, placeholder),
-    arrived: (mail: MailRecord) => dayTime(mail.mailDoormenReceivedDate),
+    ...mailItemView(ctx.config.placeholderPhotoUrl),
   };
 }
 

@@ -1,7 +1,13 @@
 // The screen kit's popups, the one loading overlay, pull-to-refresh and toasts, on Ionic.
 // Messages go to `ion-alert` as plain text (Ionic renders them as text, never as markup); the
 // icon above the message is drawn by a class, so nothing the backend says can become HTML.
-import { alertController, loadingController, toastController } from '@ionic/vue';
+import {
+  alertController,
+  loadingController,
+  toastController,
+  type AlertButton,
+  type AlertOptions as AlertOptionsOfIonic,
+} from '@ionic/vue';
 import {
   alertCircle,
   checkmarkCircle,
@@ -67,6 +73,23 @@ function listenForRefresh(): void {
   });
 }
 
+/** Shows one alert until it is closed; resolves with the role of the button that closed it. */
+async function popup(
+  options: AlertOptions | ConfirmOptions,
+  buttons: Array<AlertButton | string>,
+  extra: Partial<AlertOptionsOfIonic> = {},
+): Promise<string | undefined> {
+  const alert = await alertController.create({
+    header: options.title,
+    message: options.message,
+    cssClass: classesFor(options.icon),
+    buttons,
+    ...extra,
+  });
+  await alert.present();
+  return (await alert.onDidDismiss()).role;
+}
+
 export function createIonicUi(): Ui {
   listenForRefresh();
 
@@ -118,31 +141,18 @@ export function createIonicUi(): Ui {
       refreshing.clear();
     },
     alert(options: AlertOptions) {
-      return enqueue(async () => {
-        const alert = await alertController.create({
-          header: options.title,
-          message: options.message,
-          cssClass: classesFor(options.icon),
-          buttons: [options.button ?? 'Cerrar'],
-        });
-        await alert.present();
-        await alert.onDidDismiss();
-      });
+      return enqueue(() => popup(options, [options.button ?? 'Cerrar']).then(() => undefined));
     },
     confirm(options: ConfirmOptions) {
       return enqueue(async () => {
-        const alert = await alertController.create({
-          header: options.title,
-          message: options.message,
-          cssClass: classesFor(options.icon),
-          backdropDismiss: false,
-          buttons: [
+        const role = await popup(
+          options,
+          [
             { text: options.cancelText, role: 'cancel' },
             { text: options.okText, role: 'confirm' },
           ],
-        });
-        await alert.present();
-        const { role } = await alert.onDidDismiss();
+          { backdropDismiss: false },
+        );
         return role === 'confirm';
       });
     },
