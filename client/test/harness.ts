@@ -17,7 +17,10 @@ import { loadClientConfig, type ClientConfig } from '../src/config';
 import { createFetchSend } from '../src/platform/http';
 import { createIdentityProvider } from '../src/platform/identity';
 import { MemoryStore } from '../src/platform/keyValueStore';
+import { afterAll, beforeAll } from 'vitest';
 import type {
+  AdOptions,
+  AdsSdk,
   AlertOptions,
   BadgeService,
   ConfirmOptions,
@@ -309,6 +312,31 @@ export function fakeDevice(platform: 'ios' | 'android' = 'android'): FakeDevice 
   };
 }
 
+/** The ads SDK of a phone, recording each call (with its options) and refusing those in `failing`. */
+export class RecordingAds implements AdsSdk {
+  readonly calls: Array<[string, AdOptions?]> = [];
+
+  constructor(readonly failing: string[] = []) {}
+
+  private step(name: string, options?: AdOptions): Promise<void> {
+    this.calls.push(options ? [name, options] : [name]);
+    return this.failing.includes(name)
+      ? Promise.reject(new Error(`${name} refused`))
+      : Promise.resolve();
+  }
+
+  setOptions = (options: AdOptions) => this.step('setOptions', options);
+  hideBanner = () => this.step('hideBanner');
+  requestInterstitial = (options: AdOptions) => this.step('requestInterstitial', options);
+  createInterstitialView = (options: AdOptions) => this.step('createInterstitialView', options);
+  showInterstitial = () => this.step('showInterstitial');
+
+  /** The names of the calls, in order. */
+  get names(): string[] {
+    return this.calls.map((c) => c[0]);
+  }
+}
+
 // ---------------------------------------------------------------------------------------------
 // One running app
 
@@ -513,6 +541,27 @@ export async function startHarness(options: TestServerOptions = {}): Promise<Har
       await graph.close();
     },
   };
+}
+
+/**
+ * One harness for a whole test file: started before its first test and closed after its last.
+ * What it returns stands for the started harness (reading it before the start throws).
+ *
+ *   const h = useHarness();
+ *   it('…', async () => { const app = h.app(); … });
+ */
+export function useHarness(options: TestServerOptions = {}): Harness {
+  let started: Harness | undefined;
+  beforeAll(async () => {
+    started = await startHarness(options);
+  });
+  afterAll(async () => started?.close());
+  return new Proxy({} as Harness, {
+    get(_target, key: string | symbol) {
+      if (!started) throw new Error('The harness starts before the first test of the file');
+      return Reflect.get(started, key);
+    },
+  });
 }
 
 /** A verified, linked user of the service, with what the app would have stored after signing in. */

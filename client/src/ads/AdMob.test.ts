@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AdOptions, AdsSdk } from '../platform/types';
+import { RecordingAds } from '../../test/harness';
 import { adsOnEntry, createAdMob } from './AdMob';
 
 const units = {
@@ -9,32 +9,15 @@ const units = {
   iosInterstitial: 'ios-inter',
 };
 
-function recordingSdk(failing: string[] = []) {
-  const calls: Array<[string, AdOptions?]> = [];
-  const step =
-    (name: string) =>
-    async (options?: AdOptions): Promise<void> => {
-      calls.push(options ? [name, options] : [name]);
-      if (failing.includes(name)) throw new Error(`${name} refused`);
-    };
-  const sdk: AdsSdk = {
-    setOptions: step('setOptions'),
-    hideBanner: step('hideBanner'),
-    requestInterstitial: step('requestInterstitial'),
-    createInterstitialView: step('createInterstitialView'),
-    showInterstitial: step('showInterstitial'),
-  };
-  return { sdk, calls, names: () => calls.map((c) => c[0]) };
-}
-
 describe('the AdMob wrapper', () => {
   it('sets the options of the running platform once, then asks for each step in order', async () => {
-    const { sdk, calls, names } = recordingSdk();
+    const sdk = new RecordingAds();
+    const { calls } = sdk;
     const ads = createAdMob({ sdk, platform: 'ios', units, log: () => undefined });
     await ads.showInterstitial();
     await ads.removeAds();
     await ads.showInterstitial();
-    expect(names()).toEqual([
+    expect(sdk.names).toEqual([
       'setOptions',
       'hideBanner',
       'requestInterstitial',
@@ -62,17 +45,20 @@ describe('the AdMob wrapper', () => {
   });
 
   it('picks the Android units on Android', async () => {
-    const { sdk, calls } = recordingSdk();
+    const sdk = new RecordingAds();
     await createAdMob({ sdk, platform: 'android', units, log: () => undefined }).removeAds();
-    expect(calls[0][1]).toMatchObject({ publisherId: 'and-banner', interstitialAdId: 'and-inter' });
+    expect(sdk.calls[0][1]).toMatchObject({
+      publisherId: 'and-banner',
+      interstitialAdId: 'and-inter',
+    });
   });
 
   it('logs a failing step and goes on without retrying it', async () => {
-    const { sdk, names } = recordingSdk(['requestInterstitial']);
+    const sdk = new RecordingAds(['requestInterstitial']);
     const log: string[] = [];
     const ads = createAdMob({ sdk, platform: 'android', units, log: (l) => log.push(l) });
     await expect(ads.showInterstitial()).resolves.toBeUndefined();
-    expect(names().filter((n) => n === 'requestInterstitial')).toHaveLength(1);
+    expect(sdk.names.filter((n) => n === 'requestInterstitial')).toHaveLength(1);
     expect(log).toContain('AdMob requestInterstitial: failed (requestInterstitial refused)');
     expect(log).toContain('AdMob showInterstitial: ok');
   });
@@ -85,27 +71,21 @@ describe('the AdMob wrapper', () => {
 });
 
 describe('the stored-plan ad decision', () => {
-  const cases: Array<[string, unknown, string]> = [
-    ['a stored true shows an interstitial', true, 'show'],
-    ['a stored false removes ads', false, 'remove'],
-  ];
-  it.each(cases)('%s', async (_name, stored, expected) => {
+  it.each([
+    ['a stored true shows an interstitial', () => Promise.resolve(true), 'show'],
+    ['a stored false removes ads', () => Promise.resolve(false), 'remove'],
+    [
+      'a store that cannot be read removes ads',
+      () => Promise.reject(new Error('store down')),
+      'remove',
+    ],
+  ])('%s', async (_name, read, expected) => {
     const done: string[] = [];
     const ads = {
       showInterstitial: async () => void done.push('show'),
       removeAds: async () => void done.push('remove'),
     };
-    await adsOnEntry(ads, { getObject: async <T>() => stored as T });
+    await adsOnEntry(ads, { getObject: read as <T>() => Promise<T> });
     expect(done).toEqual([expected]);
-  });
-
-  it('removes ads when the store cannot be read', async () => {
-    const done: string[] = [];
-    const ads = {
-      showInterstitial: async () => void done.push('show'),
-      removeAds: async () => void done.push('remove'),
-    };
-    await adsOnEntry(ads, { getObject: () => Promise.reject(new Error('store down')) });
-    expect(done).toEqual(['remove']);
   });
 });

@@ -1,18 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  fakeDevice,
-  signedInUser,
-  startHarness,
-  UNREACHABLE,
-  type Harness,
-} from '../../test/harness';
+import { describe, expect, it } from 'vitest';
+import { fakeDevice, signedInUser, UNREACHABLE, useHarness } from '../../test/harness';
 import { AppCtrl, DEFAULT_USER_PICTURE } from './AppCtrl';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => h?.close());
+const h = useHarness();
 
 let n = 0;
 const email = () => `menu${++n}@example.com`;

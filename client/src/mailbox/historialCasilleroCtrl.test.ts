@@ -1,12 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signedInUser, startHarness, type Harness } from '../../test/harness';
+import { describe, expect, it } from 'vitest';
+import { useHarness } from '../../test/harness';
+import { mailboxResident } from '../../test/mailboxResident';
 import { historialCasilleroCtrl } from './historialCasilleroCtrl';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => h?.close());
+const h = useHarness();
 
 let n = 0;
 // 7 March 2017, 02:49 and 14:05 local time.
@@ -16,26 +13,27 @@ const COLLECTED = new Date(2017, 2, 7, 14, 5).getTime();
 /** A confirmed resident of apartment 7-30n with `pending` items and `collected` ones. */
 async function resident(pending: number, collected = 0) {
   n++;
-  const user = await signedInUser(h.server, `historial${n}@example.com`);
-  const condo = await h.server.addCondo({ name: `Condominio ${n}` });
-  const apt = await h.server.addApartment(condo.id, '7', String(300 + n));
-  await h.server.attach(user.accountId, apt.id);
-  const repo = h.server.app.deps.mailboxRepository;
-  const ids = await repo.insertItems(
-    Array.from({ length: pending + collected }, (_, k) => ({
-      apartmentId: apt.id,
+  const r = await mailboxResident(h.server, {
+    email: `historial${n}@example.com`,
+    tower: '7',
+    number: String(300 + n),
+    items: Array.from({ length: pending + collected }, (_, k) => ({
       subject: `Item ${k + 1}`,
-      observation: '',
-      doormanName: 'Portero Uno',
-      photoUrl: null,
       arrivedAt: ARRIVED - k * 60_000,
+      collected: k >= pending,
     })),
-  );
-  await repo.markCollected(apt.id, ids.slice(pending), user.accountId, COLLECTED);
-  const app = h.app({ stored: user.stored });
-  const instance = app.build(historialCasilleroCtrl, { idsitio: apt.id });
+    collectedAt: COLLECTED,
+  });
+  const app = h.app({ stored: r.user.stored });
+  const instance = app.build(historialCasilleroCtrl, { idsitio: r.apartmentId });
   await app.enter(instance);
-  return { app, instance, ctrl: instance.result, apartmentId: apt.id, ref2: String(300 + n) };
+  return {
+    app,
+    instance,
+    ctrl: instance.result,
+    apartmentId: r.apartmentId,
+    ref2: String(300 + n),
+  };
 }
 
 describe('Mailbox history', () => {

@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { AdsSdk, ShareContent } from '../platform/types';
+import type { ShareContent } from '../platform/types';
 import { startStandIn } from '../../../server/test/standin';
-import { fakeDevice, signedInUser, startHarness, type Harness } from '../../test/harness';
+import { fakeDevice, RecordingAds, useHarness } from '../../test/harness';
+import { mailboxResident } from '../../test/mailboxResident';
 import { reclamarPaqueteCodigoCtrl } from './reclamarPaqueteCodigoCtrl';
 
-let h: Harness;
+const h = useHarness();
 // The real service behind a pass-through that fails the paths named in `failing` with a 500
 // and holds the next request to a path in `held` until its gate opens.
 let proxy: Awaited<ReturnType<typeof startStandIn>>;
@@ -12,7 +13,6 @@ const failing = new Set<string>();
 const held = new Map<string, Promise<void>>();
 
 beforeAll(async () => {
-  h = await startHarness();
   proxy = await startStandIn(async (req) => {
     if (failing.has(req.path)) return { status: 500, body: { message: 'Falla de prueba' } };
     const gate = held.get(req.path);
@@ -30,61 +30,39 @@ beforeAll(async () => {
     return { status: res.status, body: text ? JSON.parse(text) : null };
   });
 });
-afterAll(async () => {
-  await proxy?.close();
-  await h?.close();
-});
+afterAll(async () => proxy?.close());
 
 let n = 0;
 
 /** A confirmed resident of apartment 5-20n; `items` pending ones, `collected` collected ones. */
 async function resident(items: number, collected = 0) {
   n++;
-  const user = await signedInUser(h.server, `clave${n}@example.com`, { name: 'Ana Pérez' });
-  const condo = await h.server.addCondo({ name: `Condominio ${n}` });
-  const apt = await h.server.addApartment(condo.id, '5', String(200 + n));
-  await h.server.attach(user.accountId, apt.id);
-  const repo = h.server.app.deps.mailboxRepository;
   const now = Date.now();
-  const ids = await repo.insertItems(
-    Array.from({ length: items + collected }, (_, k) => ({
-      apartmentId: apt.id,
+  const r = await mailboxResident(h.server, {
+    email: `clave${n}@example.com`,
+    name: 'Ana Pérez',
+    tower: '5',
+    number: String(200 + n),
+    items: Array.from({ length: items + collected }, (_, k) => ({
       subject: `Paquete ${k + 1}`,
       observation: `Nota ${k + 1}`,
-      doormanName: 'Portero Uno',
-      photoUrl: null,
       arrivedAt: now - (k + 1) * 60_000,
+      collected: k >= items,
     })),
-  );
-  await repo.markCollected(apt.id, ids.slice(items), user.accountId, now);
-  const mailboxId = (await h.server.app.deps.apartmentsRepository.byId(apt.id))!.mailboxId;
-  return { user, apartmentId: apt.id, ref2: String(200 + n), mailboxId, ids };
+    collectedAt: now,
+  });
+  return { ...r, ref2: String(200 + n) };
 }
 type Resident = Awaited<ReturnType<typeof resident>>;
-
-function recordingAds(): { sdk: AdsSdk; calls: string[] } {
-  const calls: string[] = [];
-  const step = (name: string) => async () => void calls.push(name);
-  return {
-    calls,
-    sdk: {
-      setOptions: step('setOptions'),
-      hideBanner: step('hideBanner'),
-      requestInterstitial: step('requestInterstitial'),
-      createInterstitialView: step('createInterstitialView'),
-      showInterstitial: step('showInterstitial'),
-    },
-  };
-}
 
 async function openScreen(
   r: Resident,
   opts: { viaProxy?: boolean; stored?: Record<string, string> } = {},
 ) {
   const device = fakeDevice();
-  const ads = recordingAds();
+  const ads = new RecordingAds();
   const shared: ShareContent[] = [];
-  device.ads = ads.sdk;
+  device.ads = ads;
   device.share = async (content) => void shared.push(content);
   const app = h.app({
     device,
@@ -94,7 +72,7 @@ async function openScreen(
   const instance = app.build(reclamarPaqueteCodigoCtrl, { idsitio: r.apartmentId });
   await app.enter(instance);
   await instance.result.ready;
-  return { app, instance, ctrl: instance.result, ads: ads.calls, shared };
+  return { app, instance, ctrl: instance.result, ads, shared };
 }
 
 const profileOf = async (token: string) =>
@@ -208,10 +186,10 @@ describe('Mailbox key, ads on every entry', () => {
   ])('with isFree stored as %s', async (isFree, firstEntry) => {
     const r = await resident(0);
     const { app, instance, ads } = await openScreen(r, { stored: { isFree } });
-    expect(ads).toEqual(firstEntry);
+    expect(ads.names).toEqual(firstEntry);
     await app.enter(instance);
     // Options are set once per run; the decision is made again on the second entry.
-    expect(ads).toEqual([...firstEntry, ...firstEntry.slice(1)]);
+    expect(ads.names).toEqual([...firstEntry, ...firstEntry.slice(1)]);
     // The load ran once, when the instance was built.
     expect(app.requests.filter((q) => q.path.endsWith('/generateMailboxKey'))).toHaveLength(1);
   });

@@ -1,14 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEFAULT_PLACEHOLDER_PHOTO_URL } from '@contract/mailbox';
 import { startPassThrough } from '../../../server/test/standin';
-import { signedInUser, startHarness, type Harness } from '../../test/harness';
+import { useHarness } from '../../test/harness';
+import { mailboxResident } from '../../test/mailboxResident';
 import { reclamarPaqueteCtrl } from './reclamarPaqueteCtrl';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => h?.close());
+const h = useHarness();
 
 let n = 0;
 const HOUR = 3_600_000;
@@ -23,25 +20,21 @@ interface Item {
 /** A confirmed resident of apartment 3-10n whose mailbox holds the given items. */
 async function resident(items: Item[]) {
   n++;
-  const user = await signedInUser(h.server, `correo${n}@example.com`);
-  const condo = await h.server.addCondo({ name: `Condominio ${n}` });
-  const apt = await h.server.addApartment(condo.id, '3', String(100 + n));
-  await h.server.attach(user.accountId, apt.id);
-  const repo = h.server.app.deps.mailboxRepository;
   const now = Date.now();
-  const ids = await repo.insertItems(
-    items.map((i) => ({
-      apartmentId: apt.id,
+  const r = await mailboxResident(h.server, {
+    email: `correo${n}@example.com`,
+    tower: '3',
+    number: String(100 + n),
+    items: items.map((i) => ({
       subject: i.subject,
       observation: `Nota de ${i.subject}`,
-      doormanName: 'Portero Uno',
-      photoUrl: i.photoUrl ?? null,
+      photoUrl: i.photoUrl,
       arrivedAt: now - (i.hoursAgo ?? 1) * HOUR,
+      collected: i.collected,
     })),
-  );
-  const collected = ids.filter((_, k) => items[k].collected);
-  await repo.markCollected(apt.id, collected, user.accountId, now);
-  return { user, apartmentId: apt.id, ref2: String(100 + n) };
+    collectedAt: now,
+  });
+  return { user: r.user, apartmentId: r.apartmentId, ref2: String(100 + n) };
 }
 
 async function openScreen(r: Awaited<ReturnType<typeof resident>>) {

@@ -1,13 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { installDeviceHooks } from '../app/hooks';
-import { fakeDevice, startHarness, type Harness } from '../../test/harness';
+import { fakeDevice, useHarness } from '../../test/harness';
 import { FRONT_DESK_BODY } from './handlers';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => h?.close());
+const h = useHarness();
 
 const APT = 'apto-42';
 const HISTORY = `/app/historialMensaje/${APT}`;
