@@ -23,6 +23,8 @@ import { createIonicUi } from './platform/ionicUi';
 import { createLocalStorageStore, createPreferencesStore } from './platform/keyValueStore';
 import { createRouterNavigator, outletSettingsKey } from './platform/routerNavigator';
 import type { Device, KeyValueStore } from './platform/types';
+import { createUserService } from './session/userService';
+import { createWantedScreen } from './session/wantedScreen';
 
 async function start(): Promise<void> {
   const config = loadClientConfig();
@@ -40,7 +42,13 @@ async function start(): Promise<void> {
     ? await import('./platform/capacitorDevice').then((m) => m.loadCapacitorDevice())
     : null;
 
-  const router = createAppRouter();
+  // The router sends a signed-out user from the app's screens to the sign-in screen and
+  // remembers where they were going; the sign-in completion takes it from there.
+  const wantedScreen = createWantedScreen();
+  const { getToken } = createUserService(store);
+  const router = createAppRouter({
+    session: { getToken, remember: (address) => wantedScreen.remember(address) },
+  });
   const app = createApp(App).use(IonicVue).use(router);
   // Ionic's router hook reads what its router provides to the app.
   const ionRouter = app.runWithContext(() => useIonRouter());
@@ -61,6 +69,7 @@ async function start(): Promise<void> {
     send: createFetchSend(),
     identity,
     device,
+    wantedScreen,
   });
   const shell = createShell(services, stateTable);
   built.shell = shell;

@@ -5,6 +5,7 @@ import type { ClientConfig } from '../config';
 import type { Api } from '../api';
 import type { AdMob } from '../ads/AdMob';
 import type { BarcodeScanner, ShareSheet } from '../platform/types';
+import type { WantedScreen } from '../session/wantedScreen';
 
 export interface LocalStorageService {
   get(key: string): Promise<string | null>;
@@ -23,6 +24,8 @@ export interface UserService {
 export interface Session {
   localStorageService: LocalStorageService;
   userService: UserService;
+  /** The screen a signed-out user asked for, shown after the sign-in instead of My sites. */
+  wantedScreen: WantedScreen;
 }
 
 /** The part of the context shared by every controller of one running app. */

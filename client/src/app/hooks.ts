@@ -24,8 +24,9 @@ export function installDeviceHooks(services: Pick<AppServices, 'device' | 'api'>
 /**
  * Runs before every change of state. The sign-in screen gets the Android-style transition with
  * swipe-back off, on the next turn (the platform transition glitches over its see-through
- * background). My sites, the first screen after any sign-in, brings the platform's default
- * back, with swipe-back as the platform has it (on iOS).
+ * background). Any screen of the app, the first one after a sign-in (My sites, or the one a
+ * signed-out user asked for), brings the platform's default back, with swipe-back as the
+ * platform has it (on iOS).
  */
 export function transitionHook(
   nav: Navigator,
@@ -34,7 +35,7 @@ export function transitionHook(
   return (stateName) => {
     if (stateName.includes('auth.walkthrough')) {
       setTimeout(() => nav.setTransition('android', false), 0);
-    } else if (stateName === 'app.misSitios') {
+    } else if (stateName.startsWith('app.')) {
       nav.setTransition('default', defaultSwipeBack);
     }
   };

@@ -1,4 +1,5 @@
-// The router, generated from the table of navigation states.
+// The router, generated from the table of navigation states, and the rule that keeps a
+// signed-out user out of the app's screens.
 import type { RouteRecordRaw, Router, RouterHistory } from 'vue-router';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import { FALLBACK_URL, stateTable, type StateDef, type StateTable } from './states';
@@ -29,16 +30,39 @@ export function buildRoutes(table: StateTable = stateTable): RouteRecordRaw[] {
   return [...records(table, undefined), { path: '/:pathMatch(.*)*', redirect: FALLBACK_URL }];
 }
 
+/** What the router asks of the session. */
+export interface SessionGate {
+  /** The stored session token; null (or a failure) means nobody is signed in. */
+  getToken(): Promise<string | null>;
+  /** Keeps the address a signed-out user asked for, to be shown after the sign-in. */
+  remember(address: string): void;
+}
+
+async function signedIn(session: SessionGate): Promise<boolean> {
+  try {
+    const token = await session.getToken();
+    return token !== null && token !== undefined;
+  } catch {
+    return false;
+  }
+}
+
 export function createAppRouter(
-  history: RouterHistory = createWebHistory(),
-  table: StateTable = stateTable,
+  options: { history?: RouterHistory; table?: StateTable; session?: SessionGate } = {},
 ): Router {
+  const { history = createWebHistory(), table = stateTable, session } = options;
   const router = createRouter({ history, routes: buildRoutes(table) });
-  // A frame alone (`/app`) matches its record but has no screen: it falls back like any
-  // address that matches no state.
-  router.beforeEach((to) => {
+  router.beforeEach(async (to) => {
     const state = to.meta.state ? table.get(to.meta.state) : undefined;
+    // A frame alone (`/app`) matches its record but has no screen: it falls back like any
+    // address that matches no state.
     if (!state || state.abstract) return FALLBACK_URL;
+    // The app's screens need a session: without one they would wait on a token that never
+    // comes. The sign-in screen opens instead, and the sign-in then leads here.
+    if (session && state.name.startsWith('app.') && !(await signedIn(session))) {
+      session.remember(to.fullPath);
+      return FALLBACK_URL;
+    }
     return true;
   });
   return router;

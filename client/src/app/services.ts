@@ -18,6 +18,7 @@ import { createWebShare } from '../platform/share';
 import { createNotificationHandlers } from '../notifications/handlers';
 import { createLocalStorageService } from '../session/localStorageService';
 import { createUserService } from '../session/userService';
+import { createWantedScreen, type WantedScreen } from '../session/wantedScreen';
 
 export interface PlatformParts {
   config: ClientConfig;
@@ -27,6 +28,8 @@ export interface PlatformParts {
   send: HttpSend;
   identity: IdentityProvider;
   device: Device | null;
+  /** The one the router remembers into; a fresh one when not given (tests). */
+  wantedScreen?: WantedScreen;
 }
 
 export function createAppServices(parts: PlatformParts): AppServices {
@@ -50,6 +53,7 @@ export function createAppServices(parts: PlatformParts): AppServices {
     session: {
       localStorageService: createLocalStorageService(store),
       userService: createUserService(store),
+      wantedScreen: parts.wantedScreen ?? createWantedScreen(),
     },
     api: createApi({
       send,

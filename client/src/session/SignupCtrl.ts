@@ -2,7 +2,7 @@
 // re-login of a user whose session token is still stored.
 import { computed, reactive } from 'vue';
 import type { CtrlContext } from '../app/context';
-import { isWellFormedEmail, signinCompletion } from './signinCompletion';
+import { goToFirstScreen, isWellFormedEmail, signinCompletion } from './signinCompletion';
 import { supportLine } from './authScreens';
 import { useLoadChain } from '../app/loadChain';
 import { identityErrorText, showError } from '../app/popups';
@@ -36,7 +36,7 @@ export function SignupCtrl(ctx: CtrlContext) {
     }
   }
 
-  /** A stored token, whatever its value, means a session: on to My sites with a fresh login. */
+  /** A stored token, whatever its value, means a session: on into the app with a fresh login. */
   async function reloginIfStored(): Promise<void> {
     let gone = false;
     await chain.run(
@@ -46,7 +46,7 @@ export function SignupCtrl(ctx: CtrlContext) {
         const email = await localStorageService.get('emailFirebase').catch(() => null);
         const uid = await localStorageService.get('uidFirebase').catch(() => null);
         const fresh = api.loginFactory.login(email, uid);
-        nav.go('app.misSitios', {}, { root: true });
+        goToFirstScreen(ctx);
         gone = true;
         await localStorageService.set('token', (await fresh).data.token);
       },

@@ -7,6 +7,7 @@ import {
   type TestApp,
 } from '../../test/harness';
 import { signinCompletion } from './signinCompletion';
+import { SignupCtrl } from './SignupCtrl';
 
 let h: Harness;
 beforeAll(async () => {
@@ -98,5 +99,63 @@ describe('sign-in completion', () => {
     expect(app.nav.states).toEqual(['app.misSitios']);
     expect(app.requests).toEqual([]);
     expect(app.ui.loading).toBeNull();
+  });
+});
+
+describe('the first screen after a sign-in', () => {
+  /** The two roads into the app: a completed sign-in, and the re-login of a stored session. */
+  const roads = [
+    {
+      road: 'the sign-in completion',
+      async run(app: TestApp, user: Awaited<ReturnType<typeof signedInUser>>) {
+        await complete(app, user.token, user.stored.emailFirebase, user.uid);
+      },
+    },
+    {
+      road: 'the automatic re-login',
+      async run(app: TestApp) {
+        await app.enter(app.build(SignupCtrl));
+      },
+    },
+  ];
+
+  it.each(roads)(
+    'is the screen asked for while signed out, as a new history, and only once ($road)',
+    async ({ run }) => {
+      const user = await signedInUser(h.server, email());
+      const app = h.app({ stored: user.stored });
+      app.services.session.wantedScreen.remember('/app/reclamarPaquete/apto-9');
+      await run(app, user);
+
+      expect(app.nav.calls).toHaveLength(1);
+      expect(app.nav.last).toMatchObject({
+        state: 'app.reclamarPaquete',
+        stateParams: { idsitio: 'apto-9' },
+        options: { root: true },
+      });
+      expect(app.services.session.wantedScreen.take()).toBeUndefined();
+    },
+  );
+
+  it.each(roads)('is My sites when nothing of the app was asked for ($road)', async ({ run }) => {
+    const user = await signedInUser(h.server, email());
+    const app = h.app({ stored: user.stored });
+    app.services.session.wantedScreen.remember('javascript:alert(1)');
+    app.services.session.wantedScreen.remember('/app/noExiste');
+    await run(app, user);
+
+    expect(app.nav.states).toEqual(['app.misSitios']);
+    expect(app.nav.last?.options).toMatchObject({ root: true });
+  });
+
+  it('is My sites at the next sign-in, once the wanted screen was shown', async () => {
+    const user = await signedInUser(h.server, email());
+    const app = h.app();
+    app.services.session.wantedScreen.remember('/app/menu/apto-9/condo-2');
+    await complete(app, user.token, user.stored.emailFirebase, user.uid);
+    await complete(app, user.token, user.stored.emailFirebase, user.uid);
+
+    expect(app.nav.states).toEqual(['app.menu', 'app.misSitios']);
+    expect(app.nav.calls[0].stateParams).toEqual({ idsitio: 'apto-9', condoId: 'condo-2' });
   });
 });

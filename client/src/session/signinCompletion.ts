@@ -11,9 +11,20 @@ export function isWellFormedEmail(value: string | null | undefined): boolean {
 }
 
 /**
- * Stores the session, moves on to My sites at once, then saves the push device token in
- * the profile and wires the notification handler. Resolves when the background part has
- * settled; its failures are silent because the user is already on My sites.
+ * The first screen after a sign-in, as the root of a new history: the one a signed-out user
+ * asked for (once), else My sites.
+ */
+export function goToFirstScreen(ctx: Pick<AppServices, 'nav' | 'session'>): void {
+  const wanted = ctx.session.wantedScreen.take();
+  if (wanted) ctx.nav.go(wanted.name, wanted.params, { root: true });
+  else ctx.nav.go('app.misSitios', {}, { root: true });
+}
+
+/**
+ * Stores the session, moves on at once to the first screen (My sites unless another was asked
+ * for while signed out), then saves the push device token in the profile and wires the
+ * notification handler. Resolves when the background part has settled; its failures are
+ * silent because the user is already on that screen.
  */
 export async function signinCompletion(
   ctx: AppServices,
@@ -27,8 +38,8 @@ export async function signinCompletion(
   await localStorageService.set('uidFirebase', uid);
 
   const stored = userService.getToken();
-  // My sites loads its own data; nothing here waits for it or it for us.
-  ctx.nav.go('app.misSitios', {}, { root: true });
+  // The screen loads its own data; nothing here waits for it or it for us.
+  goToFirstScreen(ctx);
 
   let sessionToken: string | null;
   try {
