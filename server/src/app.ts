@@ -22,7 +22,7 @@ import type { Config } from './config';
 import { openDatabase, type Db } from './db/database';
 import { installErrorHandler, notFoundBody } from './http/errors';
 import { refuseNul } from './http/input';
-import { redactUrl } from './http/log';
+import { loggerOptions, requestLogController } from './http/log';
 import { isAppRoute, serveApp } from './http/static';
 import { createAuth, type Auth } from './identity/auth';
 import { identityRoutes } from './identity/identity.routes';
@@ -47,6 +47,11 @@ export interface ServerDeps {
   database?: Db;
   /** Where the one-line notices of the embedded run go (console by default). */
   print?: (line: string) => void;
+  /**
+   * Where the embedded run shows the links of each e-mail kept in the outbox: with `print` when
+   * that is the console (the default), nowhere when a caller captures `print` but not these.
+   */
+  printLinks?: (line: string) => void;
   /** Where the log goes (stdout by default); tests capture it. */
   logStream?: DestinationStream;
   push?: PushSender;
@@ -111,22 +116,12 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   const app = Fastify({
     bodyLimit: config.bodyLimit,
     trustProxy: false,
-    logger: {
+    logger: loggerOptions({
       level: config.logLevel,
-      ...(deps.logStream ? { stream: deps.logStream } : {}),
-      // Never a credential: no headers are logged, and query strings only with their values hidden.
-      serializers: {
-        req: (req: { method: string; url: string; ip?: string }) => ({
-          method: req.method,
-          url: redactUrl(req.url),
-          ip: req.ip,
-        }),
-      },
-      redact: {
-        paths: ['req.headers', 'headers.authorization', '*.password', '*.pw', '*.token'],
-        censor: '[oculto]',
-      },
-    },
+      production: config.production,
+      stream: deps.logStream,
+    }),
+    logController: requestLogController(config.production),
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
   })
     .setValidatorCompiler(TypeBoxValidatorCompiler)
@@ -141,6 +136,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     smtpUrl: config.smtpUrl,
     from: config.mailFrom,
     print,
+    printLinks: deps.printLinks ?? (deps.print ? undefined : print),
   });
   const push = deps.push ?? createPushSender(config, database, outbox, print);
   const auth = await createAuth({

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { buildServer } from '../src/app';
 import { call } from './http';
 import { startSmtpStandIn } from './standin';
 import { dialects, startTestServer, type TestServer } from './testServer';
@@ -11,7 +12,7 @@ describe.each(dialects)('the e-mail outbox without SMTP on %s', (dialect) => {
   });
   afterAll(async () => s?.close());
 
-  it('prints one line per message with recipient and subject, lists them newest first as JSON and as a page', async () => {
+  it('prints one line per message with recipient and subject and no link to a caller that takes the lines, lists them newest first as JSON and as a page', async () => {
     const { mailer } = s.app.deps;
     await mailer.send({
       to: 'primero@example.com',
@@ -51,6 +52,35 @@ describe.each(dialects)('the e-mail outbox without SMTP on %s', (dialect) => {
     expect(html).toContain('<a href="https://ejemplo.test/a?token=uno">');
     expect(html).toContain('Segundo &lt;b&gt;');
     expect(html.indexOf('Segundo')).toBeLessThan(html.indexOf('Primero'));
+  });
+
+  it('shows each message on the console of the embedded run with its links below it', async () => {
+    const shown: string[] = [];
+    const spy = vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
+      shown.push(String(line));
+    });
+    const embedded = await buildServer(s.config, { database: { db: s.db, dialect } });
+    try {
+      await embedded.deps.mailer.send({
+        to: 'enlaces@example.com',
+        subject: 'Con enlaces',
+        text: 'Abra https://ejemplo.test/v?token=dos o https://ejemplo.test/w.',
+      });
+      await embedded.deps.mailer.send({
+        to: 'sin@example.com',
+        subject: 'Sin enlaces',
+        text: 'Nada',
+      });
+    } finally {
+      spy.mockRestore();
+      await embedded.close();
+    }
+    expect(shown).toEqual([
+      '[correo] para enlaces@example.com: Con enlaces',
+      '  https://ejemplo.test/v?token=dos',
+      '  https://ejemplo.test/w',
+      '[correo] para sin@example.com: Sin enlaces',
+    ]);
   });
 
   it('puts the verification e-mail of a sign-up in the outbox', async () => {

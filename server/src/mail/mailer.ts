@@ -32,6 +32,12 @@ export function createMailer(opts: {
   smtpUrl: string | null;
   from: string;
   print: (line: string) => void;
+  /**
+   * Shows each link of a message kept in the outbox, below its line, so that a developer can
+   * follow a verification or reset link from the console. Apart from `print` because the links
+   * carry live one-time tokens, which no log may keep.
+   */
+  printLinks?: (line: string) => void;
 }): Mailer {
   const outbox = new OutboxRepository(opts.db);
   const transport: Transporter | null = opts.smtpUrl
@@ -59,6 +65,7 @@ export function createMailer(opts: {
           links,
         });
         opts.print(`[correo] para ${message.to}: ${message.subject}`);
+        for (const link of links) opts.printLinks?.(`  ${link}`);
       }
     },
   };

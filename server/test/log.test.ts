@@ -1,0 +1,77 @@
+import { Writable } from 'node:stream';
+import { describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './testServer';
+
+function capture() {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(...String(chunk).split('\n').filter(Boolean));
+      done();
+    },
+  });
+  return { lines, stream };
+}
+
+// Requests whose query or path carries something secret, and one refused.
+const requests = [
+  { method: 'GET', url: '/services/users/getProfile?token=secreto-de-consulta' },
+  { method: 'GET', url: '/identity/reset-password/secreto-de-ruta?callbackURL=/x' },
+  { method: 'POST', url: '/services/users/userLogin', payload: { email: 'a@b.co', pw: 'x' } },
+  { method: 'GET', url: '/docs/openapi.json' },
+  { method: 'GET', url: '/falta.js' },
+] as const;
+
+/** What the log holds after the requests above, in production or in the embedded run. */
+async function logOf(production: boolean): Promise<string[]> {
+  const log = capture();
+  const s: TestServer = await startTestServer({
+    config: { production, logLevel: 'info', smtpUrl: production ? 'smtp://127.0.0.1:9' : null },
+    logStream: log.stream,
+  });
+  try {
+    for (const r of requests) await s.app.inject(r);
+  } finally {
+    await s.close();
+  }
+  const text = log.lines.join('\n');
+  for (const secret of ['secreto-de-consulta', 'secreto-de-ruta'])
+    expect(text).not.toContain(secret);
+  return log.lines;
+}
+
+describe('the request log', () => {
+  it('is one short readable line per request in the embedded run (none for a file served), without secrets of the address', async () => {
+    const log = await logOf(false);
+    const lines = log.filter((l) => /\b(GET|POST) \//.test(l));
+    const patterns = [
+      /^\[\d\d:\d\d:\d\d\] INFO: GET \/services\/users\/getProfile\?token=… 401 \d+ ms$/,
+      /^\[\d\d:\d\d:\d\d\] INFO: GET \/identity\/reset-password\/…\?callbackURL=… \d{3} \d+ ms$/,
+      /^\[\d\d:\d\d:\d\d\] INFO: POST \/services\/users\/userLogin 401 \d+ ms$/,
+      /^\[\d\d:\d\d:\d\d\] INFO: GET \/falta\.js 404 \d+ ms$/,
+    ];
+    expect(lines).toHaveLength(patterns.length);
+    lines.forEach((line, i) => expect(line).toMatch(patterns[i]));
+    expect(log.some((l) => l.startsWith('{'))).toBe(false);
+  });
+
+  it("keeps Fastify's JSON lines in production, without secrets of the address", async () => {
+    const records = (await logOf(true)).map((l) => JSON.parse(l) as Record<string, unknown>);
+    const incoming = records.filter((r) => r.msg === 'incoming request');
+    expect(incoming.map((r) => (r.req as { url: string }).url)).toEqual([
+      '/services/users/getProfile?token=…',
+      '/identity/reset-password/…?callbackURL=…',
+      '/services/users/userLogin',
+      '/docs/openapi.json',
+      '/falta.js',
+    ]);
+    const completed = records.filter((r) => r.msg === 'request completed');
+    expect(completed.map((r) => (r.res as { statusCode: number }).statusCode)).toEqual([
+      401,
+      expect.any(Number),
+      401,
+      200,
+      404,
+    ]);
+  });
+});
