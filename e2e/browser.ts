@@ -67,15 +67,13 @@ export async function ionicMode(page: Page): Promise<string | null> {
 }
 
 /**
- * The screen (the innermost Ionic page) that holds `landmark`, once the transition into it has
- * ended. While Ionic animates from one screen to the next both are in the page and visible, so
- * a field looked up by its name alone may be the leaving screen's.
+ * The screen (the innermost Ionic page) shown, or the one that holds `landmark`, once the
+ * transition into it has ended. While Ionic animates from one screen to the next both are in
+ * the page and visible, so a field looked up by its name alone may be the leaving screen's.
  */
-export async function shownScreen(page: Page, landmark: Locator): Promise<Locator> {
-  const screen = page
-    .locator('.ion-page:not(:has(.ion-page))')
-    .filter({ visible: true })
-    .filter({ has: landmark });
+export async function shownScreen(page: Page, landmark?: Locator): Promise<Locator> {
+  const shown = page.locator('.ion-page:not(:has(.ion-page))').filter({ visible: true });
+  const screen = landmark ? shown.filter({ has: landmark }) : shown;
   await screen.first().waitFor({ state: 'visible' });
   // The leaving screen is hidden or removed only when the animation has finished.
   await page.waitForFunction(() => {

@@ -4,77 +4,43 @@
 // confirms what was handed over. Each phone has its own condominium, apartment and resident made
 // by the administration commands, so that the demo parcels and the other phone cannot change the
 // counts.
-import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import jsQR from 'jsqr';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
-  adminCommand,
   closeAlert,
   expectAtPath,
-  ionicMode,
-  launch,
-  openPhone,
   profiles,
   screenshot,
-  seriousA11yViolations,
   shownScreen,
-  visible,
   type Profile,
 } from './browser';
-import './provided';
+import {
+  addVerifiedUser,
+  admin,
+  appForSuite,
+  atMySites,
+  callService,
+  created,
+  describeInChromium,
+  env,
+  expectNoSecretsInLogs,
+  newAccount,
+  openSite,
+  scan,
+  secrets,
+  stamp,
+  siteTile,
+  storedToken,
+  type NewAccount,
+} from './fixtures';
 
-const baseUrl = inject('baseUrl');
-const chromePath = inject('chromePath');
-const consoleLog = inject('consoleLog');
-const serverLog = inject('serverLog');
-const serviceEnv = inject('serviceEnv');
+const { baseUrl } = env;
 
 const photoFile = fileURLToPath(
   new URL('../server/src/mailbox/demo-photos/caja.png', import.meta.url),
 );
-
-const admin = (...args: string[]) => adminCommand(serviceEnv, ...args);
-
-/** The last line a command printed: the id it created. */
-const created = async (...args: string[]) => (await admin(...args)).at(-1) ?? '';
-
-async function service<T>(
-  method: 'GET' | 'POST',
-  path: string,
-  token: string,
-  body?: object,
-): Promise<T> {
-  const res = await fetch(`${baseUrl}${path}`, {
-    method,
-    headers: {
-      Authorization: token,
-      ...(body ? { 'Content-Type': 'application/json' } : {}),
-    },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  expect(res.status, `${method} ${path}`).toBe(200);
-  return (await res.json()) as T;
-}
-
-/** What the road typed, was given or showed that opens an account or a mailbox; no log may hold it. */
-const secrets = {
-  password: new Set<string>(),
-  'session token': new Set<string>(),
-  'mailbox key': new Set<string>(),
-};
-
-/** The session token the app keeps in the page's storage. */
-async function storedToken(page: Page): Promise<string> {
-  const token = await page.evaluate(() => {
-    const key = Object.keys(window.localStorage).find((k) => /(^|\.)token$/.test(k));
-    return key ? window.localStorage.getItem(key) : null;
-  });
-  expect(token, 'a stored session token').toBeTruthy();
-  secrets['session token'].add(token as string);
-  return token as string;
-}
 
 /** Reads the QR code that this picture shows, from its pixels. */
 async function decodeQr(picture: Locator): Promise<string | null> {
@@ -100,7 +66,7 @@ interface Setup {
   apartmentId: string;
   tower: string;
   number: string;
-  user: { email: string; name: string; password: string };
+  user: NewAccount;
   /** Registered in this order: the first without a photo, the second with one. */
   parcels: { mailId: string; subject: string; observation: string; photo: boolean }[];
 }
@@ -108,17 +74,10 @@ interface Setup {
 const doorman = 'Portero Ruta';
 
 /** A condominium, apartment and confirmed resident of this phone alone, and two parcels. */
-async function prepare(profile: Profile): Promise<Setup> {
-  const stamp = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
-  const condoName = `Conjunto Casillero ${profile.name} ${stamp}`;
+async function prepare(profile: Profile, user: NewAccount): Promise<Setup> {
+  const condoName = `Conjunto Casillero ${profile.name} ${stamp()}`;
   const tower = profile.name === 'ios' ? '7' : '8';
   const number = `${tower}04`;
-  const user = {
-    email: `casillero.${profile.name}.${stamp}@example.com`,
-    name: `Residente Ruta ${profile.name}`,
-    password: `Clave-${stamp}-9x`,
-  };
-  secrets.password.add(user.password);
   const condoId = await created('condo:add', '--name', condoName, '--city', 'Bogotá');
   const apartmentId = await created(
     'apartment:add',
@@ -129,16 +88,7 @@ async function prepare(profile: Profile): Promise<Setup> {
     '--number',
     number,
   );
-  await admin(
-    'user:add',
-    '--email',
-    user.email,
-    '--password',
-    user.password,
-    '--name',
-    user.name,
-    '--verified',
-  );
+  await addVerifiedUser(user);
   await admin('occupancy:add', '--email', user.email, '--apartment', apartmentId, '--main');
 
   const parcels: Setup['parcels'] = [];
@@ -164,28 +114,9 @@ async function prepare(profile: Profile): Promise<Setup> {
   return { condoId, condoName, apartmentId, tower, number, user, parcels };
 }
 
-/**
- * The serious accessibility violations of the screen shown, once no loading overlay is up.
- * The landmark is a page-wide locator that only that screen holds.
- */
-async function scan(page: Page, landmark: Locator): Promise<string[]> {
-  await page.locator('ion-loading').waitFor({ state: 'detached' });
-  await shownScreen(page, landmark);
-  return seriousA11yViolations(page);
-}
-
 /** The My sites tile of the setup's apartment. */
 function tileOf(page: Page, setup: Setup) {
-  return visible(
-    visible(page.getByRole('list', { name: 'Apartamentos' }))
-      .getByRole('button')
-      .filter({ hasText: setup.condoName }),
-  );
-}
-
-async function toMySites(page: Page): Promise<void> {
-  await expectAtPath(page, '/app/misSitios');
-  await visible(page.getByRole('heading', { name: 'Listado de apartamentos' })).waitFor();
+  return siteTile(page, setup.condoName, setup.number);
 }
 
 /** My sites, site menu, "Casillero", then one of its entries. */
@@ -194,13 +125,8 @@ async function openMailboxEntry(
   setup: Setup,
   entry: 'Reclamar correspondencia' | 'Historial del Casillero',
 ): Promise<void> {
-  await tileOf(page, setup).click();
-  const site = page.getByRole('heading', { name: `Torre ${setup.tower} - Apto ${setup.number}` });
-  await (
-    await shownScreen(page, site)
-  )
-    .getByRole('button', { name: 'Casillero', exact: true })
-    .click();
+  await openSite(page, setup.condoName, { ref1: setup.tower, ref2: setup.number });
+  await (await shownScreen(page)).getByRole('button', { name: 'Casillero', exact: true }).click();
   await (
     await shownScreen(page, page.getByRole('heading', { name: entry, exact: true }))
   )
@@ -208,22 +134,24 @@ async function openMailboxEntry(
     .click();
 }
 
-describe.skipIf(!chromePath)('the parcel road in Chromium', () => {
-  let browser: Browser;
-
-  beforeAll(async () => {
-    browser = await launch(chromePath);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-  });
-
+describeInChromium('the parcel road in Chromium', () => {
   describe.each(profiles)('on the $name phone', (profile) => {
+    const user = newAccount('casillero', profile);
     let setup: Setup;
-    let context: BrowserContext;
-    let page: Page;
     let mailboxKey = '';
+
+    // Made before the phone signs in as the resident.
+    beforeAll(async () => {
+      setup = await prepare(profile, user);
+    });
+    const phone = appForSuite(profile, { as: user });
+    /** The phone's page, once it is open. */
+    let page: Page;
+
+    beforeAll(async () => {
+      page = phone.page;
+      await atMySites(page);
+    });
 
     const pendingPath = () => `/app/reclamarPaquete/${setup.apartmentId}`;
     const refs = () => `Torre ${setup.tower} - Apto ${setup.number}`;
@@ -232,23 +160,6 @@ describe.skipIf(!chromePath)('the parcel road in Chromium', () => {
       await expectAtPath(page, pendingPath());
       return shownScreen(page, page.getByRole('list', { name: 'Correspondencia pendiente' }));
     };
-
-    beforeAll(async () => {
-      setup = await prepare(profile);
-      context = await openPhone(browser, profile, consoleLog);
-      page = await context.newPage();
-      await page.goto(`${baseUrl}/`);
-      await expectAtPath(page, '/auth/walkthrough');
-      expect(await ionicMode(page)).toBe(profile.mode);
-      await visible(page.getByRole('textbox', { name: 'Correo' })).fill(setup.user.email);
-      await visible(page.getByRole('textbox', { name: 'Contraseña' })).fill(setup.user.password);
-      await visible(page.getByRole('button', { name: 'Ingresar' })).click();
-      await toMySites(page);
-    });
-
-    afterAll(async () => {
-      await context?.close();
-    });
 
     it('shows the two waiting parcels as a count on the site tile', async () => {
       const tile = tileOf(page, setup);
@@ -327,7 +238,7 @@ describe.skipIf(!chromePath)('the parcel road in Chromium', () => {
       await before.getByRole('button', { name: 'Quitar de favoritos' }).waitFor();
 
       await before.getByRole('button', { name: 'Cancelar' }).click();
-      await toMySites(page);
+      await atMySites(page);
       await openMailboxEntry(page, setup, 'Reclamar correspondencia');
       const after = await pendingScreen();
       await after.getByRole('button', { name: 'Quitar de favoritos' }).waitFor();
@@ -335,7 +246,7 @@ describe.skipIf(!chromePath)('the parcel road in Chromium', () => {
 
       // Filled because the service kept it, not only because the screen remembered it.
       const token = await storedToken(page);
-      const found = await service<{ urlFavorite: Record<string, unknown> | null }>(
+      const found = await callService<{ urlFavorite: Record<string, unknown> | null }>(
         'POST',
         '/services/users/getUrlFavoriteById',
         token,
@@ -368,12 +279,12 @@ describe.skipIf(!chromePath)('the parcel road in Chromium', () => {
 
       const decoded = await decodeQr(qr);
       const token = await storedToken(page);
-      const profileRecord = await service<{ id: string; mailboxKey: string }>(
+      const profileRecord = await callService<{ id: string; mailboxKey: string }>(
         'GET',
         '/services/users/getProfile',
         token,
       );
-      const mailbox = await service<{ mailboxId: string }>(
+      const mailbox = await callService<{ mailboxId: string }>(
         'POST',
         '/services/users/getApartmentMail',
         token,
@@ -422,15 +333,12 @@ describe.skipIf(!chromePath)('the parcel road in Chromium', () => {
 
       await screen.getByRole('button', { name: 'Confirmar recepción' }).click();
       await closeAlert(page, 'Casillero', 'Casillero actualizado');
-      await toMySites(page);
+      await atMySites(page);
       // The service holds both as collected...
       const token = await storedToken(page);
-      const mailbox = await service<{ apartmentMailbox: { mailId: string; received: boolean }[] }>(
-        'POST',
-        '/services/users/getApartmentMail',
-        token,
-        { apartmentId: setup.apartmentId },
-      );
+      const mailbox = await callService<{
+        apartmentMailbox: { mailId: string; received: boolean }[];
+      }>('POST', '/services/users/getApartmentMail', token, { apartmentId: setup.apartmentId });
       expect(mailbox.apartmentMailbox.map((m) => [m.mailId, m.received]).sort()).toEqual(
         setup.parcels.map((p) => [p.mailId, true]).sort(),
       );
@@ -462,19 +370,8 @@ describe.skipIf(!chromePath)('the parcel road in Chromium', () => {
   });
 
   it("kept the residents' passwords, session tokens and mailbox keys out of the service log and the browser console", () => {
-    const logs = {
-      'service log': readFileSync(serverLog, 'utf8'),
-      'browser console': readFileSync(consoleLog, 'utf8'),
-    };
-    expect(logs['service log'].length).toBeGreaterThan(0);
     // At least one of each per phone, or this check proves nothing.
-    for (const values of Object.values(secrets))
-      expect(values.size).toBeGreaterThanOrEqual(profiles.length);
-    const leaks: string[] = [];
-    for (const [logName, text] of Object.entries(logs))
-      for (const [kind, values] of Object.entries(secrets))
-        for (const value of values)
-          if (text.includes(value)) leaks.push(`${kind} in the ${logName}`);
-    expect(leaks).toEqual([]);
+    const each = profiles.length;
+    expectNoSecretsInLogs({ password: each, 'session token': each, 'mailbox key': each });
   });
 });

@@ -1,112 +1,37 @@
 // The resident's roads in Chromium against the real service, in an iPhone (iOS style) and an
 // Android phone (Material style). The log check at the end relies on running after the roads,
 // which is why everything lives in this one file.
-import { readFileSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   closeAlert,
   expectAtPath,
-  ionicMode,
-  launch,
-  openPhone,
   outboxFor,
   profiles,
   screenshot,
-  seriousA11yViolations,
   shownScreen,
   visible,
-  type Profile,
 } from './browser';
-import './provided';
+import {
+  appForSuite,
+  atMySites,
+  callService,
+  closeWelcomePopups,
+  describeInChromium,
+  env,
+  expectNoSecretsInLogs,
+  fillSignIn,
+  newAccount,
+  openApp,
+  openTiles,
+  paths,
+  register,
+  scan,
+  shownLines,
+  storedToken,
+} from './fixtures';
 
-const baseUrl = inject('baseUrl');
-const chromePath = inject('chromePath');
-const demo = inject('demo');
-const consoleLog = inject('consoleLog');
-const serverLog = inject('serverLog');
-
-const signInPath = '/auth/walkthrough';
-const mySitesPath = '/app/misSitios';
-
-/** Every credential the roads typed or the app stored; none may reach a log. */
-const secrets = {
-  passwords: new Set<string>(),
-  tokens: new Set<string>(),
-  providerIds: new Set<string>(),
-};
-
-let browser: Browser;
-const openContexts: BrowserContext[] = [];
-
-async function phone(profile: Profile): Promise<BrowserContext> {
-  const context = await openPhone(browser, profile, consoleLog);
-  openContexts.push(context);
-  return context;
-}
-
-/** Collects the session tokens and provider ids the app keeps in the page's storage. */
-async function harvestSecrets(context: BrowserContext): Promise<void> {
-  for (const page of context.pages()) {
-    if (page.isClosed() || !page.url().startsWith(baseUrl)) continue;
-    const stored = await page.evaluate(() => Object.entries({ ...window.localStorage }));
-    for (const [key, value] of stored) {
-      if (/(^|\.)token$/.test(key) && value) secrets.tokens.add(value);
-      if (/(^|\.)uidFirebase$/.test(key) && value) secrets.providerIds.add(value);
-    }
-  }
-  for (const cookie of await context.cookies()) {
-    if (/session_token/i.test(cookie.name)) secrets.tokens.add(decodeURIComponent(cookie.value));
-  }
-}
-
-function uniqueUser(profile: Profile, road: string) {
-  const stamp = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
-  const user = {
-    email: `${road}.${profile.name}.${stamp}@example.com`,
-    name: `Residente ${road} ${profile.name}`,
-    password: `Clave-${stamp}-9x`,
-  };
-  secrets.passwords.add(user.password);
-  return user;
-}
-
-async function openSignIn(context: BrowserContext, profile: Profile): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(`${baseUrl}/`);
-  await expectAtPath(page, signInPath);
-  expect(await ionicMode(page)).toBe(profile.mode);
-  return page;
-}
-
-async function register(
-  page: Page,
-  user: { email: string; name: string; password: string },
-): Promise<void> {
-  await visible(page.getByRole('button', { name: 'No tiene una cuenta? ingrese aquí' })).click();
-  await expectAtPath(page, '/auth/login');
-  const form = await shownScreen(page, page.getByRole('button', { name: 'Registrarse' }));
-  await form.getByRole('textbox', { name: 'Correo' }).fill(user.email);
-  await form.getByRole('textbox', { name: 'Nombre' }).fill(user.name);
-  await form.getByRole('textbox', { name: 'Contraseña' }).fill(user.password);
-  await form.getByRole('button', { name: 'Registrarse' }).click();
-  await closeAlert(page, 'Validar cuenta', 'Te hemos enviado un correo para validar tu cuenta.');
-  await expectAtPath(page, signInPath);
-}
-
-async function fillSignIn(page: Page, email: string, password: string): Promise<void> {
-  secrets.passwords.add(password);
-  const form = await shownScreen(page, page.getByRole('button', { name: 'Ingresar' }));
-  await form.getByRole('textbox', { name: 'Correo' }).fill(email);
-  await form.getByRole('textbox', { name: 'Contraseña' }).fill(password);
-  await form.getByRole('button', { name: 'Ingresar' }).click();
-}
-
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await fillSignIn(page, email, password);
-  await expectAtPath(page, mySitesPath);
-  await visible(page.getByRole('heading', { name: 'Listado de apartamentos' })).waitFor();
-}
+const { baseUrl, demo } = env;
 
 interface SiteTile {
   lines: string[];
@@ -117,17 +42,10 @@ interface SiteTile {
 
 /** The open tiles of My sites, in the order shown. */
 async function siteTiles(page: Page): Promise<SiteTile[]> {
-  const tiles = visible(page.getByRole('list', { name: 'Apartamentos' }))
-    .getByRole('button')
-    .filter({ has: page.getByRole('img', { name: 'Apartamento', exact: true }) });
   const shown: SiteTile[] = [];
-  for (const tile of await tiles.all()) {
-    const text = await tile.innerText();
+  for (const tile of await openTiles(page).all()) {
     shown.push({
-      lines: text
-        .split('\n')
-        .map((line) => line.trim())
-        .filter(Boolean),
+      lines: await shownLines(tile),
       mailIcons: await tile.getByRole('img', { name: 'Correspondencia' }).count(),
       messageIcons: await tile.getByRole('img', { name: 'Mensajes' }).count(),
     });
@@ -146,16 +64,7 @@ interface SiteRecord {
 
 /** The user's sites as the service lists them, asked with the session token the app stored. */
 async function sitesFromService(page: Page): Promise<SiteRecord[]> {
-  const token = await page.evaluate(() => {
-    const key = Object.keys(window.localStorage).find((k) => /(^|\.)token$/.test(k));
-    return key ? window.localStorage.getItem(key) : null;
-  });
-  expect(token, 'a session token stored by the app').toBeTruthy();
-  const res = await fetch(`${baseUrl}/services/users/getApartments`, {
-    headers: { Authorization: token ?? '' },
-  });
-  expect(res.status).toBe(200);
-  return (await res.json()) as SiteRecord[];
+  return callService<SiteRecord[]>('GET', '/services/users/getApartments', await storedToken(page));
 }
 
 /** What the tile of a site shows: the waiting counts above 0, the name, tower and number. */
@@ -181,27 +90,12 @@ function comparable(tile: SiteTile) {
   return { ...tile, lines: [tile.lines.slice(0, named).join(' '), ...tile.lines.slice(named)] };
 }
 
-describe.skipIf(!chromePath)('the resident app in Chromium', () => {
-  beforeAll(async () => {
-    browser = await launch(chromePath);
-  });
-
-  afterEach(async () => {
-    for (const context of openContexts.splice(0)) {
-      await harvestSecrets(context);
-      await context.close();
-    }
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-  });
-
+describeInChromium('the resident app in Chromium', () => {
   describe.each(profiles)('on the $name phone', (profile) => {
     it('registers a new user, verifies the e-mail and lands in the welcome state of My sites', async () => {
-      const user = uniqueUser(profile, 'alta');
-      const context = await phone(profile);
-      const page = await openSignIn(context, profile);
+      const user = newAccount('alta', profile);
+      const { page } = await openApp(profile);
+      await expectAtPath(page, paths.signIn);
 
       await register(page, user);
 
@@ -211,21 +105,12 @@ describe.skipIf(!chromePath)('the resident app in Chromium', () => {
       const link = verification.links.find((l) => /verif/i.test(l)) ?? verification.links[0];
       await page.goto(link);
       await page.goto(`${baseUrl}/`);
-      await expectAtPath(page, signInPath);
+      await expectAtPath(page, paths.signIn);
 
-      await fillSignIn(page, user.email, user.password);
-      await expectAtPath(page, mySitesPath);
+      await fillSignIn(page, user);
+      await expectAtPath(page, paths.mySites);
       // Popups queue: the security one first, the welcome one once it is closed.
-      await closeAlert(
-        page,
-        'Seguridad ',
-        'Agrege seguridad a su cuenta, por medio de una pregunta y un pin.',
-      );
-      await closeAlert(
-        page,
-        'Ayuda ',
-        'Inicie vinculandose a un condominio y agregando un nuevo sitio a su cuenta.',
-      );
+      await closeWelcomePopups(page);
 
       await visible(page.getByRole('heading', { name: 'Bienvenido' })).waitFor();
       const placeholders = visible(page.getByRole('list', { name: 'Apartamentos' })).getByRole(
@@ -240,26 +125,15 @@ describe.skipIf(!chromePath)('the resident app in Chromium', () => {
     });
 
     describe('the demo resident', () => {
-      // One signed-in phone for these roads: the identity provider limits sign-ins per minute.
-      let demoPhone: BrowserContext;
-      let page: Page;
+      // Signed in through the sign-in screen on each phone, once for these roads.
+      const phone = appForSuite(profile, { as: demo });
 
       beforeAll(async () => {
-        demoPhone = await openPhone(browser, profile, consoleLog);
-        page = await openSignIn(demoPhone, profile);
-        await signIn(page, demo.email, demo.password);
-        await harvestSecrets(demoPhone);
-      });
-
-      afterEach(async () => {
-        await harvestSecrets(demoPhone);
-      });
-
-      afterAll(async () => {
-        await demoPhone?.close();
+        await atMySites(phone.page);
       });
 
       it('sees its sites sorted by condominium name with their waiting counts, the pending one included', async () => {
+        const { page } = phone;
         const records = await sitesFromService(page);
         expect(records.length).toBeGreaterThan(1);
         // By name as a Spanish reader orders it (Álamos before Los), ignoring case only; ties
@@ -276,35 +150,34 @@ describe.skipIf(!chromePath)('the resident app in Chromium', () => {
       });
 
       it('has no serious accessibility violations on My sites', async () => {
-        expect(await seriousA11yViolations(page)).toEqual([]);
+        expect(await scan(phone.page)).toEqual([]);
       });
 
       it('goes straight to My sites when the app restarts with a stored session', async () => {
-        await page.close();
+        await phone.page.close();
         // A new page in the same context is the app started again on the same phone.
-        page = await demoPhone.newPage();
+        phone.page = await phone.context.newPage();
+        const { page } = phone;
         await page.goto(`${baseUrl}/`);
-        await expectAtPath(page, mySitesPath);
-        await visible(page.getByRole('heading', { name: 'Listado de apartamentos' })).waitFor();
+        await atMySites(page);
         expect((await siteTiles(page)).length).toBeGreaterThan(1);
 
         await page.reload();
-        await expectAtPath(page, mySitesPath);
-        await visible(page.getByRole('heading', { name: 'Listado de apartamentos' })).waitFor();
+        await atMySites(page);
         expect((await siteTiles(page)).length).toBeGreaterThan(1);
         await screenshot(page, profile, 'reinicio');
       });
     });
 
     it('refuses to sign in while the e-mail is not verified', async () => {
-      const user = uniqueUser(profile, 'sinverificar');
-      const context = await phone(profile);
-      const page = await openSignIn(context, profile);
+      const user = newAccount('sinverificar', profile);
+      const { page } = await openApp(profile);
+      await expectAtPath(page, paths.signIn);
       await register(page, user);
 
-      await fillSignIn(page, user.email, user.password);
+      await fillSignIn(page, user);
       await closeAlert(page, 'Error', 'El correo de verificación no ha sido aceptado');
-      await expectAtPath(page, signInPath);
+      await expectAtPath(page, paths.signIn);
       const stored = await page.evaluate(() =>
         Object.keys(window.localStorage).filter((k) => /(^|\.)token$/.test(k)),
       );
@@ -314,8 +187,8 @@ describe.skipIf(!chromePath)('the resident app in Chromium', () => {
 
     it('sends a password-reset e-mail from the recovery screen', async () => {
       const before = (await outboxFor(baseUrl, demo.email)).length;
-      const context = await phone(profile);
-      const page = await openSignIn(context, profile);
+      const { page } = await openApp(profile);
+      await expectAtPath(page, paths.signIn);
 
       await visible(page.getByRole('button', { name: 'Olvido la contraseña?' })).click();
       await expectAtPath(page, '/auth/forgot-password');
@@ -337,7 +210,7 @@ describe.skipIf(!chromePath)('the resident app in Chromium', () => {
         'Contraseña',
         'Te hemos enviado un email para recuperar tu contraseña',
       );
-      await expectAtPath(page, signInPath);
+      await expectAtPath(page, paths.signIn);
 
       const after = await outboxFor(baseUrl, demo.email);
       expect(after.length).toBe(before + 1);
@@ -345,48 +218,20 @@ describe.skipIf(!chromePath)('the resident app in Chromium', () => {
     });
 
     it('shows the sign-in screen at an unknown address', async () => {
-      const context = await phone(profile);
-      const page = await context.newPage();
-      await page.goto(`${baseUrl}/app/nothing`);
-      await expectAtPath(page, signInPath);
+      const { page } = await openApp(profile, { path: '/app/nothing' });
+      await expectAtPath(page, paths.signIn);
       await visible(page.getByRole('button', { name: 'Ingresar' })).waitFor();
       await screenshot(page, profile, 'direccion-desconocida');
     });
 
     it('has no serious accessibility violations on the sign-in screen', async () => {
-      const context = await phone(profile);
-      const page = await openSignIn(context, profile);
-      expect(await seriousA11yViolations(page)).toEqual([]);
+      const { page } = await openApp(profile);
+      await expectAtPath(page, paths.signIn);
+      expect(await scan(page)).toEqual([]);
     });
   });
 
   it('kept passwords, session tokens and provider ids out of the service log and the browser console', () => {
-    const serviceLines = readFileSync(serverLog, 'utf8').split('\n');
-    // The start banner names the demo account with its password on purpose: that account is
-    // published demo data. Only that one line is spared.
-    const banner = serviceLines.findIndex((line) =>
-      line.trimEnd().endsWith(`${demo.email} / ${demo.password}`),
-    );
-    expect(banner, 'the start banner with the demo account').toBeGreaterThanOrEqual(0);
-    serviceLines.splice(banner, 1);
-    const logs = {
-      'service log': serviceLines.join('\n'),
-      'browser console': readFileSync(consoleLog, 'utf8'),
-    };
-    expect(logs['service log'].length).toBeGreaterThan(0);
-    // The roads above must have produced something to look for, or this check proves nothing.
-    expect(secrets.passwords.size).toBeGreaterThan(0);
-    expect(secrets.tokens.size).toBeGreaterThan(0);
-    expect(secrets.providerIds.size).toBeGreaterThan(0);
-
-    const leaks: string[] = [];
-    for (const [logName, text] of Object.entries(logs)) {
-      for (const [kind, values] of Object.entries(secrets)) {
-        for (const value of values) {
-          if (value.length >= 6 && text.includes(value)) leaks.push(`${kind} in the ${logName}`);
-        }
-      }
-    }
-    expect(leaks).toEqual([]);
+    expectNoSecretsInLogs({ password: 1, 'session token': 1, 'provider id': 1 });
   });
 });

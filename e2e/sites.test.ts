@@ -2,39 +2,44 @@
 // its role rule, every entry of the category screens, leaving a site, joining a condominium found
 // by name until the administration confirms it, and the building on the map.
 //
-// The identity provider counts sign-ins per minute across every browser test, so each account
-// signs in once: the second phone starts with the first phone's stored session, the way the app
-// starts again on a phone that kept it.
+// Each account signs in through the sign-in screen once: the second phone starts with the first
+// phone's stored session, the way the app starts again on a phone that kept it.
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
-  adminCommand,
   closeAlert,
   expectAtPath,
-  ionicMode,
-  launch,
-  openPhone,
   profiles,
   screenshot,
-  seriousA11yViolations,
   settle,
+  shownScreen,
   visible,
-  type Profile,
 } from './browser';
-import './provided';
+import {
+  addVerifiedUser,
+  admin,
+  appForSuite,
+  closeWelcomePopups,
+  created,
+  describeInChromium,
+  env,
+  expectNoSecretsInLogs,
+  home,
+  newAccount,
+  openApp,
+  openSite,
+  paths,
+  scan,
+  sharedWithSheet,
+  shownLines,
+  siteTile,
+  type Site,
+} from './fixtures';
 
-const baseUrl = inject('baseUrl');
-const chromePath = inject('chromePath');
-const demo = inject('demo');
-const consoleLog = inject('consoleLog');
-const serviceEnv = inject('serviceEnv');
-
-const signInPath = '/auth/walkthrough';
-const mySitesPath = '/app/misSitios';
-const admin = (...args: string[]) => adminCommand(serviceEnv, ...args);
-/** The last line a command printed: the id it made. */
-const created = async (...args: string[]) => (await admin(...args)).at(-1) ?? '';
+const { demo } = env;
+/** Map tiles are refused and the share sheet records what it is handed. */
+const phoneOptions = { share: 'recorded' } as const;
 
 /** The demo resident's paying condominium and its site, from the demo data. */
 const almendros = {
@@ -63,19 +68,10 @@ const apartments = {
   leave: { ios: { ref1: '9', ref2: '901', id: '' }, android: { ref1: '9', ref2: '902', id: '' } },
   join: { ios: { ref1: '1', ref2: '201', id: '' }, android: { ref1: '1', ref2: '202', id: '' } },
 };
-const stamp = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
-const joiner = {
-  email: `vinculo.${stamp}@example.com`,
-  name: 'Residente Nuevo',
-  password: `Clave-${stamp}-9x`,
-};
+/** Signs in once, on the first phone; the second starts with the stored session. */
+const joiner = newAccount('vinculo');
 
 const TILES = ['Casillero', 'Mensajeria', 'Sitio', 'Citófono', 'Notificaciones'];
-
-interface Site {
-  apartmentId: string;
-  condoId: string;
-}
 
 /** Each entry of each category, the address it must open and, for screens built, their title. */
 const entries: {
@@ -143,103 +139,11 @@ const entries: {
   },
 ];
 
-let browser: Browser;
-/** The page storage of each account after its one sign-in, keyed by e-mail. */
-const sessions = new Map<string, [string, string][]>();
-
-/**
- * A phone signed in as this account: through the sign-in screen the first time, with the stored
- * session of that sign-in afterwards. Map tiles are refused (the roads need no network) and the
- * browser's share sheet records what it is handed.
- */
-async function signedInPhone(
-  profile: Profile,
-  account: { email: string; password: string },
-): Promise<{ context: BrowserContext; page: Page; fresh: boolean }> {
-  const context = await openPhone(browser, profile, consoleLog);
-  await context.route(/tile\.openstreetmap\.org/, (route) => route.abort());
-  await context.addInitScript(() => {
-    const shared: unknown[] = [];
-    Object.defineProperty(window, 'sharedWithSheet', { value: shared });
-    Object.defineProperty(navigator, 'share', {
-      configurable: true,
-      value: (data: unknown) => {
-        shared.push(data);
-        return Promise.resolve();
-      },
-    });
-  });
-  const stored = sessions.get(account.email);
-  if (stored) {
-    // Only keys still missing: a token the app renewed on this phone stays.
-    await context.addInitScript((entries: [string, string][]) => {
-      for (const [key, value] of entries)
-        if (window.localStorage.getItem(key) === null) window.localStorage.setItem(key, value);
-    }, stored);
-  }
-  const page = await context.newPage();
-  await page.goto(`${baseUrl}/`);
-  expect(await ionicMode(page)).toBe(profile.mode);
-  if (!stored) {
-    await expectAtPath(page, signInPath);
-    await visible(page.getByRole('textbox', { name: 'Correo' })).fill(account.email);
-    await visible(page.getByRole('textbox', { name: 'Contraseña' })).fill(account.password);
-    await visible(page.getByRole('button', { name: 'Ingresar' })).click();
-  }
-  await expectAtPath(page, mySitesPath);
-  // Not the heading: a user with no sites has the welcome popups over it.
-  await page.waitForFunction(() =>
-    Object.keys(window.localStorage).some((k) => /(^|\.)uidFirebase$/.test(k)),
-  );
-  if (!stored) {
-    sessions.set(
-      account.email,
-      await page.evaluate(() => Object.entries({ ...window.localStorage })),
-    );
-  }
-  return { context, page, fresh: !stored };
-}
-
-/** The app started again: My sites with its list loaded. */
-async function home(page: Page): Promise<void> {
-  await page.goto(`${baseUrl}/`);
-  await expectAtPath(page, mySitesPath);
-  await visible(page.getByRole('heading', { name: 'Listado de apartamentos' })).waitFor();
-}
-
-/** The open tile of one site on My sites. */
-function siteTile(page: Page, condoName: string, ref2: string): Locator {
-  return visible(
-    page
-      .getByRole('list', { name: 'Apartamentos' })
-      .getByRole('button')
-      .filter({ has: page.getByRole('img', { name: 'Apartamento', exact: true }) })
-      .filter({ hasText: condoName })
-      .filter({ hasText: new RegExp(`Apto: ${ref2}$`, 'm') }),
-  );
-}
-
-/** Opens a site from My sites and waits for its menu's header. */
-async function openSite(
-  page: Page,
-  condoName: string,
-  site: { ref1: string; ref2: string },
-): Promise<Site> {
-  await screen(page);
-  await siteTile(page, condoName, site.ref2).click();
-  await page.waitForURL((url) => url.pathname.startsWith('/app/menu/'), { timeout: 15_000 });
-  const [, , , apartmentId, condoId] = new URL(page.url()).pathname.split('/');
-  await (
-    await screen(page)
-  )
-    .getByRole('heading', { name: `Torre ${site.ref1} - Apto ${site.ref2}` })
-    .waitFor();
-  return { apartmentId: decodeURIComponent(apartmentId), condoId: decodeURIComponent(condoId) };
-}
-
 /** The site menu's tiles once the menu document has arrived, in the order shown. */
 async function menuTiles(page: Page): Promise<string[]> {
-  const tiles = (await screen(page)).getByRole('list', { name: 'Módulos' }).getByRole('button');
+  const tiles = (await shownScreen(page))
+    .getByRole('list', { name: 'Módulos' })
+    .getByRole('button');
   await tiles.first().waitFor();
   return (await tiles.allInnerTexts()).map((t) => t.trim());
 }
@@ -247,13 +151,13 @@ async function menuTiles(page: Page): Promise<string[]> {
 /** Taps a tile of the site menu and waits for its category's entries. */
 async function openCategory(page: Page, title: string): Promise<Locator> {
   await (
-    await screen(page)
+    await shownScreen(page)
   )
     .getByRole('list', { name: 'Módulos' })
     .getByRole('button', { name: title, exact: true })
     .click();
   await page.waitForURL((url) => url.pathname.startsWith('/app/category-feeds/'));
-  const shown = await screen(page);
+  const shown = await shownScreen(page);
   await toolbarTitle(shown, title).waitFor();
   await shown.locator('ion-item').first().waitFor();
   return shown;
@@ -263,34 +167,14 @@ function toolbarTitle(scope: Locator, title: string): Locator {
   return scope.locator('ion-title').filter({ hasText: new RegExp(`^\\s*${title}\\s*$`) });
 }
 
-/**
- * The screen shown in the app frame, once its transition is over: Ionic keeps the pages it has
- * shown, hidden, and during a transition the leaving page is still visible above the new one.
- */
-async function screen(page: Page): Promise<Locator> {
-  await page.waitForFunction(
-    () => document.querySelectorAll('#app-content > .ion-page:not(.ion-page-hidden)').length === 1,
-  );
-  await settle(page);
-  return page.locator('#app-content > .ion-page:not(.ion-page-hidden)');
-}
-
-/** The serious accessibility violations of the screen shown, once no loading overlay is up. */
-async function scan(page: Page): Promise<string[]> {
-  await page.locator('ion-loading').waitFor({ state: 'detached' });
-  await screen(page);
-  return seriousA11yViolations(page);
-}
-
 /** The screen's own back button, then the address it leads to. */
 async function back(page: Page, to: string): Promise<void> {
-  await (await screen(page)).getByRole('button', { name: 'Atrás' }).click();
+  await (await shownScreen(page)).getByRole('button', { name: 'Atrás' }).click();
   await expectAtPath(page, to);
 }
 
-describe.skipIf(!chromePath)('the sites of a resident in Chromium', () => {
+describeInChromium('the sites of a resident in Chromium', () => {
   beforeAll(async () => {
-    browser = await launch(chromePath);
     const photo = fileURLToPath(
       new URL('../server/src/condos/demo-photos/bosques-de-la-sabana.jpg', import.meta.url),
     );
@@ -330,38 +214,22 @@ describe.skipIf(!chromePath)('the sites of a resident in Chromium', () => {
     // A role other than a resident's limits the menu to messaging.
     await attach(apartments.limited.id, 'OWNER');
     for (const leave of Object.values(apartments.leave)) await attach(leave.id, 'RESIDENT');
-    await admin(
-      'user:add',
-      '--email',
-      joiner.email,
-      '--password',
-      joiner.password,
-      '--name',
-      joiner.name,
-      '--verified',
-    );
-  });
-
-  afterAll(async () => {
-    await browser?.close();
+    await addVerifiedUser(joiner);
   });
 
   describe.each(profiles)('on the $name phone', (profile) => {
     describe('the demo resident', () => {
-      let phone: BrowserContext;
+      const phone = appForSuite(profile, { ...phoneOptions, as: demo, reuseSession: true });
+      /** The phone's page, once it is open. */
       let page: Page;
 
-      beforeAll(async () => {
-        ({ context: phone, page } = await signedInPhone(profile, demo));
+      beforeAll(() => {
+        page = phone.page;
       });
 
       afterEach(async () => {
         // Each road starts from My sites, as after a fresh start.
         if (!page.isClosed()) await home(page);
-      });
-
-      afterAll(async () => {
-        await phone?.close();
       });
 
       it('opens a site and sees its tower and apartment over the five module tiles', async () => {
@@ -384,13 +252,13 @@ describe.skipIf(!chromePath)('the sites of a resident in Chromium', () => {
 
           for (const entry of titles) {
             await (
-              await screen(page)
+              await shownScreen(page)
             )
               .locator('ion-item')
               .filter({ has: page.locator('h2', { hasText: new RegExp(`^${entry.title}$`) }) })
               .click();
             await expectAtPath(page, entry.path(site));
-            if (entry.screen) await toolbarTitle(await screen(page), entry.screen).waitFor();
+            if (entry.screen) await toolbarTitle(await shownScreen(page), entry.screen).waitFor();
             await back(page, categoryPath);
           }
           await back(page, menuPath);
@@ -409,7 +277,7 @@ describe.skipIf(!chromePath)('the sites of a resident in Chromium', () => {
         const menuPath = `/app/menu/${site.apartmentId}/${site.condoId}`;
         const dialog = page.getByRole('alertdialog', { name: 'Eliminar Sitio' });
         const ask = async () => {
-          await (await screen(page)).getByRole('button', { name: 'Eliminar sitio' }).click();
+          await (await shownScreen(page)).getByRole('button', { name: 'Eliminar sitio' }).click();
           await dialog.waitFor();
           expect(await dialog.locator('.alert-message').innerText()).toBe(
             'Seguro desea eliminar el sitio?',
@@ -425,7 +293,7 @@ describe.skipIf(!chromePath)('the sites of a resident in Chromium', () => {
         await ask();
         await screenshot(page, profile, 'eliminar-sitio');
         await dialog.getByRole('button', { name: 'Eliminar', exact: true }).click();
-        await expectAtPath(page, mySitesPath);
+        await expectAtPath(page, paths.mySites);
         // The list of the new entry: another site listed and the left one gone.
         await expect
           .poll(
@@ -451,18 +319,18 @@ describe.skipIf(!chromePath)('the sites of a resident in Chromium', () => {
           .click();
         await expectAtPath(page, `/app/compartirSitio/${site.apartmentId}/${site.condoId}`);
 
-        const map = (await screen(page)).getByRole('region', { name: 'Mapa del edificio' });
+        const map = (await shownScreen(page)).getByRole('region', { name: 'Mapa del edificio' });
         const marker = map.locator(`.leaflet-marker-icon[title="${almendros.name}"]`);
         await marker.waitFor();
         const popup = map.locator('.leaflet-popup-content');
         await popup.waitFor();
         expect(await popup.locator('strong').innerText()).toBe(almendros.name);
-        expect(
-          (await popup.innerText())
-            .split('\n')
-            .map((l) => l.trim())
-            .filter(Boolean),
-        ).toEqual([almendros.name, almendros.principalDir, almendros.city, 'Compartir']);
+        expect(await shownLines(popup)).toEqual([
+          almendros.name,
+          almendros.principalDir,
+          almendros.city,
+          'Compartir',
+        ]);
         await settle(page);
         // Centred on the building: the marker sits inside the map, near its middle.
         const mapBox = await map.boundingBox();
@@ -475,9 +343,7 @@ describe.skipIf(!chromePath)('the sites of a resident in Chromium', () => {
 
         await popup.getByRole('button', { name: 'Compartir' }).click();
         await expect
-          .poll(() =>
-            page.evaluate(() => (window as unknown as { sharedWithSheet: [] }).sharedWithSheet),
-          )
+          .poll(() => sharedWithSheet(page))
           .toEqual([
             {
               text: `Hola el edificio se llama: ${almendros.name} y la dirección es ${almendros.principalDir}, mira su ubicación aquí: `,
@@ -494,7 +360,7 @@ describe.skipIf(!chromePath)('the sites of a resident in Chromium', () => {
           .locator('ion-item', { hasText: 'Compartir ubicación del apartamento' })
           .click();
         await page.waitForURL((url) => url.pathname.startsWith('/app/compartirSitio/'));
-        const moved = (await screen(page)).getByRole('region', { name: 'Mapa del edificio' });
+        const moved = (await shownScreen(page)).getByRole('region', { name: 'Mapa del edificio' });
         await moved.locator(`.leaflet-marker-icon[title="${mirador.name}"]`).waitFor();
         expect(await moved.locator('.leaflet-popup-content strong').innerText()).toBe(mirador.name);
         expect(await moved.locator(`.leaflet-marker-icon[title="${almendros.name}"]`).count()).toBe(
@@ -509,22 +375,22 @@ describe.skipIf(!chromePath)('the sites of a resident in Chromium', () => {
         await openCategory(page, 'Sitio');
         found.category = await scan(page);
         await (
-          await screen(page)
+          await shownScreen(page)
         )
           .locator('ion-item', { hasText: 'Compartir ubicación del apartamento' })
           .click();
         await page.waitForURL((url) => url.pathname.startsWith('/app/compartirSitio/'));
-        await (await screen(page)).locator('.leaflet-popup-content').waitFor();
+        await (await shownScreen(page)).locator('.leaflet-popup-content').waitFor();
         found.map = await scan(page);
 
         await home(page);
         await (
-          await screen(page)
+          await shownScreen(page)
         )
           .getByRole('button', { name: 'Agregar apartamento', exact: true })
           .click();
         await expectAtPath(page, '/app/adicionarSitio');
-        const search = await screen(page);
+        const search = await shownScreen(page);
         await search.getByRole('searchbox', { name: 'Nombre del edificio' }).fill('sabana');
         await search.getByRole('button', { name: 'Buscar por nombre' }).click();
         const row = search.locator('ion-item', { hasText: 'Bosques de la Sabana' });
@@ -532,12 +398,12 @@ describe.skipIf(!chromePath)('the sites of a resident in Chromium', () => {
         found.search = await scan(page);
         await row.click();
         await page.waitForURL((url) => url.pathname.startsWith('/app/descripcionSitio/'));
-        const description = await screen(page);
+        const description = await shownScreen(page);
         await description.getByRole('button', { name: 'Continuar' }).waitFor();
         found.description = await scan(page);
         await description.getByRole('button', { name: 'Continuar' }).click();
         await page.waitForURL((url) => url.pathname.startsWith('/app/registroSitio/'));
-        await (await screen(page)).getByRole('spinbutton', { name: 'Torre' }).waitFor();
+        await (await shownScreen(page)).getByRole('spinbutton', { name: 'Torre' }).waitFor();
         found.registration = await scan(page);
 
         const none = {
@@ -554,122 +420,117 @@ describe.skipIf(!chromePath)('the sites of a resident in Chromium', () => {
 
     it('finds a condominium by name, asks to join an apartment and, once confirmed, opens its menu', async () => {
       const wanted = apartments.join[profile.name];
-      const { context, page, fresh } = await signedInPhone(profile, joiner);
-      try {
-        if (fresh) {
-          // A user with no sites yet: both popups of the welcome state.
-          await closeAlert(
-            page,
-            'Seguridad ',
-            'Agrege seguridad a su cuenta, por medio de una pregunta y un pin.',
-          );
-          await closeAlert(
-            page,
-            'Ayuda ',
-            'Inicie vinculandose a un condominio y agregando un nuevo sitio a su cuenta.',
-          );
-        }
-        await (
-          await screen(page)
-        )
-          .getByRole('button', { name: 'Agregar apartamento', exact: true })
-          .click();
-        await expectAtPath(page, '/app/adicionarSitio');
-
-        const search = await screen(page);
-        // A name that matches nothing: the alert, and the screen usable again once it is closed.
-        await search.getByRole('searchbox', { name: 'Nombre del edificio' }).fill('zzqx');
-        await search.getByRole('button', { name: 'Buscar por nombre' }).click();
-        await closeAlert(page, 'Error', 'No hay resultados, verifique las palabras de búsqueda.');
-        expect(await search.locator('ion-item-divider').allInnerTexts()).toEqual([
-          'Busque su edificio por nombre',
-        ]);
-        await search.getByRole('searchbox', { name: 'Nombre del edificio' }).fill(alamos.search);
-        await search.getByRole('button', { name: 'Buscar por nombre' }).click();
-        const row = search.locator('ion-item', { hasText: alamos.name });
-        await row.waitFor();
-        expect(await row.locator('p').innerText()).toBe(`${alamos.principalDir}, ${alamos.city}`);
-        await row.click();
-
-        await expectAtPath(page, `/app/descripcionSitio/${alamos.id}`);
-        const description = await screen(page);
-        await description.getByRole('heading', { name: alamos.name, level: 1 }).waitFor();
-        await description.getByText(`${alamos.country} - ${alamos.city}`).waitFor();
-        await description.getByText(alamos.principalDir, { exact: true }).waitFor();
-        // The building's photo, served by the service.
-        const photo = description.getByRole('img', { name: `Foto de ${alamos.name}` });
-        await expect
-          .poll(() => photo.evaluate((img) => (img as HTMLImageElement).naturalWidth))
-          .toBeGreaterThan(0);
-        await screenshot(page, profile, 'descripcion-sitio');
-        await description.getByRole('button', { name: 'Continuar' }).click();
-
-        await expectAtPath(page, `/app/registroSitio/${alamos.id}`);
-        const registration = await screen(page);
-        await registration.getByRole('heading', { name: alamos.name }).waitFor();
-        const send = registration.getByRole('button', { name: 'Vincularse' });
-        const tower = registration.getByRole('spinbutton', { name: 'Torre' });
-        const number = registration.getByRole('spinbutton', { name: 'Apto' });
-        expect(await send.isDisabled()).toBe(true);
-        await tower.fill('9');
-        expect(await send.isDisabled()).toBe(true);
-        await number.fill('999');
-        await expect.poll(() => send.isDisabled()).toBe(false);
-        // An apartment the condominium does not have: the service's own words, fields kept.
-        await send.click();
-        await closeAlert(
-          page,
-          'Error',
-          `No existe la torre 9 apartamento 999 en ${alamos.name}. Verifique los datos.`,
-        );
-        expect(new URL(page.url()).pathname).toBe(`/app/registroSitio/${alamos.id}`);
-        expect([await tower.inputValue(), await number.inputValue()]).toEqual(['9', '999']);
-
-        await tower.fill(wanted.ref1);
-        await number.fill(wanted.ref2);
-        await send.click();
-        await closeAlert(
-          page,
-          'Solicitud enviada',
-          'Su solicitud fue enviada correctamente, debe esperar la confirmaciòn de la administración.',
-        );
-
-        await expectAtPath(page, mySitesPath);
-        const waiting = visible(
-          page
-            .getByRole('button')
-            .filter({ hasText: 'Pendiente' })
-            .filter({ hasText: alamos.name })
-            .filter({ hasText: `apto: ${wanted.ref2}` }),
-        );
-        await waiting.waitFor();
-        await screenshot(page, profile, 'solicitud-pendiente');
-
-        const [request] = (await admin('request:list', '--condo', alamos.id)).filter(
-          (line) =>
-            line.includes(`<${joiner.email}>`) &&
-            line.includes(`Torre ${wanted.ref1} - Apto ${wanted.ref2}`),
-        );
-        expect(request, 'the pending request on the administration list').toBeDefined();
-        await admin('request:confirm', '--id', request.split(/\s+/)[0]);
-
-        await home(page);
-        await siteTile(page, alamos.name, wanted.ref2).waitFor();
-        expect(
-          await page
-            .getByRole('button')
-            .filter({ hasText: `apto: ${wanted.ref2}` })
-            .filter({
-              hasText: 'Pendiente',
-            })
-            .count(),
-        ).toBe(0);
-        await openSite(page, alamos.name, wanted);
-        expect(await menuTiles(page)).toEqual(TILES);
-        await screenshot(page, profile, 'sitio-confirmado');
-      } finally {
-        await context.close();
+      const { page, fresh } = await openApp(profile, {
+        ...phoneOptions,
+        as: joiner,
+        reuseSession: true,
+      });
+      if (fresh) {
+        // A user with no sites yet: both popups of the welcome state.
+        await closeWelcomePopups(page);
       }
+      await (
+        await shownScreen(page)
+      )
+        .getByRole('button', { name: 'Agregar apartamento', exact: true })
+        .click();
+      await expectAtPath(page, '/app/adicionarSitio');
+
+      const search = await shownScreen(page);
+      // A name that matches nothing: the alert, and the screen usable again once it is closed.
+      await search.getByRole('searchbox', { name: 'Nombre del edificio' }).fill('zzqx');
+      await search.getByRole('button', { name: 'Buscar por nombre' }).click();
+      await closeAlert(page, 'Error', 'No hay resultados, verifique las palabras de búsqueda.');
+      expect(await search.locator('ion-item-divider').allInnerTexts()).toEqual([
+        'Busque su edificio por nombre',
+      ]);
+      await search.getByRole('searchbox', { name: 'Nombre del edificio' }).fill(alamos.search);
+      await search.getByRole('button', { name: 'Buscar por nombre' }).click();
+      const row = search.locator('ion-item', { hasText: alamos.name });
+      await row.waitFor();
+      expect(await row.locator('p').innerText()).toBe(`${alamos.principalDir}, ${alamos.city}`);
+      await row.click();
+
+      await expectAtPath(page, `/app/descripcionSitio/${alamos.id}`);
+      const description = await shownScreen(page);
+      await description.getByRole('heading', { name: alamos.name, level: 1 }).waitFor();
+      await description.getByText(`${alamos.country} - ${alamos.city}`).waitFor();
+      await description.getByText(alamos.principalDir, { exact: true }).waitFor();
+      // The building's photo, served by the service.
+      const photo = description.getByRole('img', { name: `Foto de ${alamos.name}` });
+      await expect
+        .poll(() => photo.evaluate((img) => (img as HTMLImageElement).naturalWidth))
+        .toBeGreaterThan(0);
+      await screenshot(page, profile, 'descripcion-sitio');
+      await description.getByRole('button', { name: 'Continuar' }).click();
+
+      await expectAtPath(page, `/app/registroSitio/${alamos.id}`);
+      const registration = await shownScreen(page);
+      await registration.getByRole('heading', { name: alamos.name }).waitFor();
+      const send = registration.getByRole('button', { name: 'Vincularse' });
+      const tower = registration.getByRole('spinbutton', { name: 'Torre' });
+      const number = registration.getByRole('spinbutton', { name: 'Apto' });
+      expect(await send.isDisabled()).toBe(true);
+      await tower.fill('9');
+      expect(await send.isDisabled()).toBe(true);
+      await number.fill('999');
+      await expect.poll(() => send.isDisabled()).toBe(false);
+      // An apartment the condominium does not have: the service's own words, fields kept.
+      await send.click();
+      await closeAlert(
+        page,
+        'Error',
+        `No existe la torre 9 apartamento 999 en ${alamos.name}. Verifique los datos.`,
+      );
+      expect(new URL(page.url()).pathname).toBe(`/app/registroSitio/${alamos.id}`);
+      expect([await tower.inputValue(), await number.inputValue()]).toEqual(['9', '999']);
+
+      await tower.fill(wanted.ref1);
+      await number.fill(wanted.ref2);
+      await send.click();
+      await closeAlert(
+        page,
+        'Solicitud enviada',
+        'Su solicitud fue enviada correctamente, debe esperar la confirmaciòn de la administración.',
+      );
+
+      await expectAtPath(page, paths.mySites);
+      const waiting = visible(
+        page
+          .getByRole('button')
+          .filter({ hasText: 'Pendiente' })
+          .filter({ hasText: alamos.name })
+          .filter({ hasText: `apto: ${wanted.ref2}` }),
+      );
+      await waiting.waitFor();
+      await screenshot(page, profile, 'solicitud-pendiente');
+
+      const [request] = (await admin('request:list', '--condo', alamos.id)).filter(
+        (line) =>
+          line.includes(`<${joiner.email}>`) &&
+          line.includes(`Torre ${wanted.ref1} - Apto ${wanted.ref2}`),
+      );
+      expect(request, 'the pending request on the administration list').toBeDefined();
+      await admin('request:confirm', '--id', request.split(/\s+/)[0]);
+
+      await home(page);
+      await siteTile(page, alamos.name, wanted.ref2).waitFor();
+      expect(
+        await page
+          .getByRole('button')
+          .filter({ hasText: `apto: ${wanted.ref2}` })
+          .filter({
+            hasText: 'Pendiente',
+          })
+          .count(),
+      ).toBe(0);
+      await openSite(page, alamos.name, wanted);
+      expect(await menuTiles(page)).toEqual(TILES);
+      await screenshot(page, profile, 'sitio-confirmado');
     });
+  });
+
+  it('kept the passwords, session tokens and provider ids out of the service log and the browser console', () => {
+    expectNoSecretsInLogs({ password: 2, 'session token': 2, 'provider id': 2 });
   });
 });
