@@ -4,6 +4,7 @@
 import type { AdUnits } from '../config';
 import type { AdOptions, AdsSdk } from '../platform/types';
 import type { LocalStorageService } from '../app/context';
+import { debugLog } from '../platform/debugLog';
 
 export interface AdMob {
   /** Hides the banner, then requests, creates and shows an interstitial. */
@@ -40,7 +41,7 @@ export function adOptionsFor(platform: 'ios' | 'android' | null, units: AdUnits)
 }
 
 export function createAdMob(deps: AdMobDeps): AdMob {
-  const log = deps.log ?? ((line: string) => console.debug(line));
+  const log = deps.log ?? debugLog;
   const sdk = deps.sdk ?? null;
   let options: AdOptions | null = null;
   let ready: Promise<void> | null = null;

@@ -1,6 +1,7 @@
 // `notificacionesFactory`: a test push. The phone never holds a push key: it asks our service,
 // which sends with its own credentials (or writes the push to its outbox).
 import { request, type Backend, type Token } from './request';
+import { debugLog } from '../platform/debugLog';
 
 export interface NotificacionesFactory {
   /** The outcome only goes to the debug log; nothing comes back. */
@@ -15,8 +16,8 @@ export function createNotificacionesFactory(backend: Backend): NotificacionesFac
         path: '/services/users/sendTestNotification',
         token,
       }).then(
-        () => console.debug('Notificación de prueba enviada'),
-        (error: unknown) => console.debug('Notificación de prueba rechazada', statusOf(error)),
+        () => debugLog('Notificación de prueba enviada'),
+        (error: unknown) => debugLog('Notificación de prueba rechazada', statusOf(error)),
       ),
   };
 }

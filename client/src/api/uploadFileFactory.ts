@@ -2,6 +2,7 @@
 // signed-in front-desk account. Progress is reported while the bytes go out; the stored
 // object's download address comes back.
 import { HttpFailure, type HttpResponse } from '../platform/types';
+import { debugLog } from '../platform/debugLog';
 import { buildUrl, type Backend, type Token } from './request';
 
 export interface UploadRequest {
@@ -109,17 +110,17 @@ export function createUploadFileFactory(
           body: file,
           onProgress(transferred, total) {
             const percent = total > 0 ? (transferred / total) * 100 : 100;
-            console.debug(`Subida de ${object}: ${percent.toFixed(0)} % (en curso)`);
+            debugLog(`Subida de ${object}: ${percent.toFixed(0)} % (en curso)`);
             onProgress?.(percent);
           },
         });
         const address = (data as { downloadUrl?: unknown } | null)?.downloadUrl;
         if (typeof address !== 'string') return null;
         // The address itself is a capability link: it stays out of the log.
-        console.debug(`Subida de ${object} terminada`);
+        debugLog(`Subida de ${object} terminada`);
         return address;
       } catch (error) {
-        console.debug(
+        debugLog(
           `Subida de ${object} fallida`,
           error instanceof HttpFailure ? error.status : undefined,
         );
