@@ -1,4 +1,5 @@
 import { betterAuth, type BetterAuthOptions } from 'better-auth';
+import { isAPIError } from 'better-auth/api';
 import { bearer } from 'better-auth/plugins';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config';
@@ -139,6 +140,17 @@ export function authOptions(opts: {
       log: (level, message) => {
         const fn = level === 'error' ? log.error : level === 'warn' ? log.warn : log.debug;
         fn(`identidad: ${message}`);
+      },
+    },
+    // A request refused before any endpoint ran (a body that is not JSON) goes to our log too,
+    // not to the console; it is the caller's fault, so below warn.
+    onAPIError: {
+      onError: (error) => {
+        if (!isAPIError(error))
+          // Only the name, as the provider's own log does: a database's message may hold values.
+          log.error(`identidad: ${error instanceof Error ? error.name : 'error'}`);
+        else if (error.statusCode < 500) log.info(`identidad: ${error.message}`);
+        else log.error(`identidad: ${error.message}`);
       },
     },
     plugins: [bearer()],
