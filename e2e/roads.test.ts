@@ -13,6 +13,7 @@ import {
   visible,
 } from './browser';
 import {
+  addVerifiedUser,
   appForSuite,
   atMySites,
   callService,
@@ -167,6 +168,42 @@ describeInChromium('the resident app in Chromium', () => {
         expect((await siteTiles(page)).length).toBeGreaterThan(1);
         await screenshot(page, profile, 'reinicio');
       });
+    });
+
+    it("answers a registration with an address that has an account as a new one, mails its owner and keeps the owner's password", async () => {
+      const owner = newAccount('repetido', profile);
+      await addVerifiedUser(owner);
+      const intruder = {
+        ...newAccount('intruso', profile),
+        email: owner.email,
+        name: 'Otra Persona',
+      };
+      const { page } = await openApp(profile);
+      await expectAtPath(page, paths.signIn);
+
+      // The same popup as a new address gets: the answer tells nobody the address is taken.
+      await register(page, intruder);
+
+      const notices = (await outboxFor(baseUrl, owner.email)).filter(
+        (m) => m.subject === 'Intento de registro con tu correo',
+      );
+      expect(notices, 'one notice to the owner').toHaveLength(1);
+      expect(notices[0].text).toContain(
+        'Alguien intentó crear una cuenta de Conserjería con este correo',
+      );
+      expect(notices[0].links).toEqual(
+        expect.arrayContaining([`${baseUrl}${paths.signIn}`, `${baseUrl}/auth/forgot-password`]),
+      );
+
+      // The sign-up replaced nothing: the other password is refused, the owner's own works.
+      await fillSignIn(page, intruder);
+      // The provider's refusal, in whichever words the service gives it.
+      await closeAlert(page, 'Error', 'contraseña incorrectos');
+      await expectAtPath(page, paths.signIn);
+      await fillSignIn(page, owner);
+      await expectAtPath(page, paths.mySites);
+      await closeWelcomePopups(page);
+      await screenshot(page, profile, 'registro-repetido');
     });
 
     it('refuses to sign in while the e-mail is not verified', async () => {
