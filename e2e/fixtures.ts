@@ -260,6 +260,16 @@ export function appForSuite(profile: Profile, options: PhoneOptions = {}): Phone
   return phone;
 }
 
+/** The text the page reads back from the clipboard (needs `clipboard`). */
+export function clipboardText(page: Page): Promise<string> {
+  return page.evaluate(() => navigator.clipboard.readText());
+}
+
+/** Until a toast with exactly this text is shown. */
+export async function toastShown(page: Page, text: string): Promise<void> {
+  await page.locator('ion-toast').getByText(text, { exact: true }).waitFor();
+}
+
 /** What the recorded share sheet (`share: 'recorded'`) was handed, in order. */
 export function sharedWithSheet(page: Page): Promise<unknown[]> {
   return page.evaluate(() => (window as unknown as { sharedWithSheet: unknown[] }).sharedWithSheet);

@@ -22,6 +22,7 @@ import {
   appForSuite,
   atMySites,
   callService,
+  clipboardText,
   created,
   describeInChromium,
   env,
@@ -33,6 +34,7 @@ import {
   stamp,
   siteTile,
   storedToken,
+  toastShown,
   type NewAccount,
 } from './fixtures';
 
@@ -144,7 +146,8 @@ describeInChromium('the parcel road in Chromium', () => {
     beforeAll(async () => {
       setup = await prepare(profile, user);
     });
-    const phone = appForSuite(profile, { as: user });
+    // No share sheet, as in most desktop browsers: "Compartir" copies to the clipboard.
+    const phone = appForSuite(profile, { as: user, share: 'absent', clipboard: true });
     /** The phone's page, once it is open. */
     let page: Page;
 
@@ -298,6 +301,20 @@ describeInChromium('the parcel road in Chromium', () => {
         [],
       );
       await screenshot(page, profile, 'casillero-clave');
+    });
+
+    it("copies the key's text and link to the clipboard and says so in a toast where the browser has no share sheet", async () => {
+      expect(mailboxKey).not.toBe('');
+      const screen = await shownScreen(
+        page,
+        page.getByRole('heading', { name: 'Código de seguridad' }),
+      );
+      await screen.getByRole('button', { name: 'Compartir' }).click();
+      await toastShown(page, 'Copiado al portapapeles');
+      expect(await clipboardText(page)).toBe(
+        `Código para el casillero ( Torre: ${setup.tower} , Apto: ${setup.number} ) Ver Código. https://conserjeria.example/casillero_share.html?code=${mailboxKey}`,
+      );
+      await screenshot(page, profile, 'casillero-copiado');
     });
 
     it("is accepted by the front desk's hand-over command, which lists both parcels", async () => {

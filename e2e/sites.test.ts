@@ -20,6 +20,7 @@ import {
   addVerifiedUser,
   admin,
   appForSuite,
+  clipboardText,
   closeWelcomePopups,
   created,
   describeInChromium,
@@ -34,6 +35,7 @@ import {
   sharedWithSheet,
   shownLines,
   siteTile,
+  toastShown,
   type Site,
 } from './fixtures';
 
@@ -416,6 +418,29 @@ describeInChromium('the sites of a resident in Chromium', () => {
         };
         expect(found).toEqual(none);
       });
+    });
+
+    it("copies the building's text and link to the clipboard and says so in a toast where the browser has no share sheet", async () => {
+      const { page } = await openApp(profile, {
+        as: demo,
+        reuseSession: true,
+        share: 'absent',
+        clipboard: true,
+      });
+      await openSite(page, almendros.name, almendros);
+      await (
+        await openCategory(page, 'Sitio')
+      )
+        .locator('ion-item', { hasText: 'Compartir ubicación del apartamento' })
+        .click();
+      await page.waitForURL((url) => url.pathname.startsWith('/app/compartirSitio/'));
+      const popup = (await shownScreen(page)).locator('.leaflet-popup-content');
+      await popup.getByRole('button', { name: 'Compartir' }).click();
+      await toastShown(page, 'Copiado al portapapeles');
+      expect(await clipboardText(page)).toBe(
+        `Hola el edificio se llama: ${almendros.name} y la dirección es ${almendros.principalDir}, mira su ubicación aquí: https://admin.conserjeria.example/#/shareLocation?lng=${almendros.longitude}&lat=${almendros.latitude}&name=${almendros.name}`,
+      );
+      await screenshot(page, profile, 'compartir-sitio-copiado');
     });
 
     it('finds a condominium by name, asks to join an apartment and, once confirmed, opens its menu', async () => {
