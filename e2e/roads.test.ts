@@ -56,6 +56,7 @@ async function siteTiles(page: Page): Promise<SiteTile[]> {
 
 /** The fields of a site record that its tile shows. */
 interface SiteRecord {
+  apartmentId: string;
   condoName: string;
   ref1: string;
   ref2: string;
@@ -252,6 +253,33 @@ describeInChromium('the resident app in Chromium', () => {
       const after = await outboxFor(baseUrl, demo.email);
       expect(after.length).toBe(before + 1);
       expect(after[0].links.length).toBeGreaterThan(0);
+    });
+
+    it('opens the sign-in screen for an app screen while signed out, and after the sign-in the screen that was asked for', async () => {
+      // The demo resident's first site, as the service lists it.
+      const signedIn = await openApp(profile, { as: demo, reuseSession: true });
+      const almendros = (await sitesFromService(signedIn.page)).find(
+        (s) => s.condoName === 'Conjunto Residencial Los Almendros',
+      );
+      expect(almendros, "the demo resident's site at Los Almendros").toBeDefined();
+      const pendingPath = `/app/reclamarPaquete/${almendros?.apartmentId}`;
+
+      const { page } = await openApp(profile, { path: paths.mySites });
+      await expectAtPath(page, paths.signIn);
+      await visible(page.getByRole('button', { name: 'Ingresar' })).waitFor();
+
+      await page.goto(`${baseUrl}${pendingPath}`);
+      await expectAtPath(page, paths.signIn);
+      await fillSignIn(page, demo);
+      await expectAtPath(page, pendingPath);
+      const list = (
+        await shownScreen(page, page.getByRole('list', { name: 'Correspondencia pendiente' }))
+      ).getByRole('list', { name: 'Correspondencia pendiente' });
+      // The apartment's waiting demo parcels, newest first.
+      await expect
+        .poll(() => list.getByRole('listitem').getByRole('heading').allInnerTexts())
+        .toEqual(['Paquete', 'Factura']);
+      await screenshot(page, profile, 'enlace-sin-sesion');
     });
 
     it('shows the sign-in screen at an unknown address', async () => {
