@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
 import { loadConfig, type Config } from './config';
 import { openDatabase } from './db/database';
@@ -25,14 +26,41 @@ export async function main(config: Config = loadConfig()): Promise<void> {
   if (demo) lines.push(`Cuenta de demostración: ${DEMO_ACCOUNT.email} / ${DEMO_ACCOUNT.password}`);
   console.log(lines.join('\n'));
 
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      app.close().then(
-        () => process.exit(0),
-        () => process.exit(1),
+  stopOnSignals(app);
+}
+
+/** How long the requests under way may take to finish once a stop is asked. */
+const STOP_GRACE_MS = 10_000;
+
+/**
+ * SIGTERM (a process manager, `npm start` passing it on) and SIGINT (Ctrl+C) stop the service:
+ * no new connections, the requests under way finish, the database closes, one line says so.
+ */
+function stopOnSignals(app: FastifyInstance): void {
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    // Ctrl+C under npm arrives twice (from the terminal and from npm): one stop is enough.
+    if (stopping) return;
+    stopping = true;
+    setTimeout(() => {
+      console.error(
+        `Conserjería no terminó de cerrar en ${STOP_GRACE_MS / 1000} s: se detiene así.`,
       );
-    });
-  }
+      process.exit(1);
+    }, STOP_GRACE_MS).unref();
+    app.close().then(
+      () => {
+        console.log(`Conserjería detenida (${signal}): servidor HTTP y base de datos cerrados.`);
+        process.exit(0);
+      },
+      (err: unknown) => {
+        console.error(`Conserjería se detuvo con un error al cerrar: ${String(err)}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
 
 const isEntry = process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href;

@@ -1,0 +1,132 @@
+// `npm start` as an operator runs it: a child process, stopped by a signal.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const dirs: string[] = [];
+afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.on('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number };
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+/** Every process below `pid` (Linux), so that none is left behind whatever the test finds. */
+function descendants(pid: number): number[] {
+  let children: number[];
+  try {
+    children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+      .split(/\s+/)
+      .filter(Boolean)
+      .map(Number);
+  } catch {
+    return [];
+  }
+  return children.flatMap((c) => [c, ...descendants(c)]);
+}
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+async function until(check: () => boolean, ms: number): Promise<boolean> {
+  const deadline = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > deadline) return false;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return true;
+}
+
+/** The service started as `command` on a throwaway database, with a built app already there. */
+async function start(command: string[]) {
+  const dir = mkdtempSync(join(tmpdir(), 'conserjeria-start-'));
+  dirs.push(dir);
+  const clientDir = join(dir, 'client');
+  mkdirSync(clientDir);
+  writeFileSync(join(clientDir, 'index.html'), '<!doctype html>');
+  // Newer than every source, so that the start does not build the app.
+  const later = new Date(Date.now() + 86_400_000);
+  utimesSync(join(clientDir, 'index.html'), later, later);
+  const port = await freePort();
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    PUBLIC_URL: `http://127.0.0.1:${port}`,
+    DATA_DIR: dir,
+    DATABASE_URL: `sqlite:${join(dir, 'app.db')}`,
+    CLIENT_DIR: clientDir,
+    DEMO_DATA: 'off',
+  };
+  delete env.SMTP_URL;
+  delete env.NODE_ENV;
+  const child: ChildProcess = spawn(command[0], command.slice(1), {
+    cwd: root,
+    env,
+    // Its own process group, as a terminal gives a command it runs.
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout!.on('data', (d) => (output += d));
+  child.stderr!.on('data', (d) => (output += d));
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.once('exit', (code, signal) => resolve({ code, signal })),
+  );
+  const ready = await until(() => output.includes('Conserjería lista en'), 45_000);
+  return { child, exited, ready, output: () => output };
+}
+
+describe('stopping the service', () => {
+  it.each([
+    [
+      'node directly, on SIGTERM',
+      [process.execPath, '--import', 'tsx', 'server/src/start.ts'],
+      'SIGTERM',
+      false,
+    ],
+    ['npm start, on SIGTERM to npm (a process manager)', ['npm', 'start'], 'SIGTERM', false],
+    ['npm start, on SIGINT to its process group (Ctrl+C)', ['npm', 'start'], 'SIGINT', true],
+  ] as const)(
+    'started as %s closes the server and the database, says so and exits 0',
+    async (_label, command, signal, group) => {
+      const s = await start([...command]);
+      const below = descendants(s.child.pid!);
+      try {
+        expect(s.ready, s.output()).toBe(true);
+        process.kill(group ? -s.child.pid! : s.child.pid!, signal);
+        const exit = await Promise.race([
+          s.exited,
+          new Promise((r) => setTimeout(() => r('still running'), 15_000)),
+        ]);
+        expect(exit, s.output()).toEqual({ code: 0, signal: null });
+        // The service itself is gone too, not only npm.
+        expect(await until(() => !below.some(alive), 5_000)).toBe(true);
+        const lines = s.output().split('\n');
+        expect(lines).toContain(
+          `Conserjería detenida (${signal}): servidor HTTP y base de datos cerrados.`,
+        );
+      } finally {
+        for (const pid of [s.child.pid!, ...below]) if (alive(pid)) process.kill(pid, 'SIGKILL');
+      }
+    },
+    60_000,
+  );
+});
