@@ -1,3 +1,4 @@
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { fileURLToPath } from 'node:url';
 
@@ -6,11 +7,31 @@ const alias = {
   '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
 };
 
+/**
+ * Drops one known warning of Vite's: a package in node_modules whose source map names sources
+ * it does not ship (@ionic/vue-router's dist/index.js, which Vitest transforms because it is ESM
+ * without "type": "module"). Nothing of ours can mend it and nothing is lost, as the map has no
+ * sources to show. Every other message, this one for our own files included, still prints.
+ */
+const missingDependencySources =
+  /^Sourcemap for "[^"]*\/node_modules\/[^"]*" points to missing source files$/;
+const quietDependencySourceMaps: Plugin = {
+  name: 'quiet-dependency-source-maps',
+  configResolved(config) {
+    const { logger } = config;
+    const warnOnce = logger.warnOnce.bind(logger);
+    logger.warnOnce = (message, options) => {
+      if (!missingDependencySources.test(message)) warnOnce(message, options);
+    };
+  },
+};
+
 export default defineConfig({
   test: {
     projects: [
       {
         resolve: { alias },
+        plugins: [quietDependencySourceMaps],
         test: {
           name: 'unit',
           include: ['client/src/**/*.test.ts', 'contract/**/*.test.ts'],
