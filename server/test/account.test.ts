@@ -265,6 +265,57 @@ describe.each(dialects)('account endpoints on %s', (dialect) => {
     });
   });
 
+  describe('signOut', () => {
+    const signOut = (token?: string) => call(s.url, 'POST', '/services/users/signOut', { token });
+    const profileStatus = async (token: string) =>
+      (await call(s.url, 'GET', '/services/users/getProfile', { token })).status;
+
+    it('ends the session of that token only, and answers ok again when it is already gone', async () => {
+      const u = await s.createUser({ email: 'signout.ok@example.com', password: 'secreto-1' });
+      const leaving = (await post('userLogin', { email: u.email, pw: u.uid })).body.token;
+      const other = (await post('userLogin', { email: u.email, pw: u.uid })).body.token;
+      expect(await signOut(leaving)).toMatchObject({ status: 200, body: { ok: true } });
+      expect(await profileStatus(leaving)).toBe(401);
+      expect((await post('saveProfile', { name: 'Tarde' }, leaving)).status).toBe(401);
+      expect(
+        (await call(s.url, 'GET', '/services/users/getApartments', { token: leaving })).status,
+      ).toBe(401);
+      expect(await profileStatus(other)).toBe(200);
+      const left = await s.db
+        .selectFrom('sessions')
+        .select('token_hash')
+        .where('account_id', '=', u.accountId!)
+        .execute();
+      expect(left.map((r) => r.token_hash)).toEqual([hashToken(other)]);
+      // Twice, with the Bearer form, and with a token nobody ever had: all harmless.
+      expect(await signOut(leaving)).toMatchObject({ status: 200, body: { ok: true } });
+      expect((await signOut(`Bearer ${leaving}`)).status).toBe(200);
+      expect((await signOut('A'.repeat(43))).status).toBe(200);
+      expect(await profileStatus(other)).toBe(200);
+    });
+
+    it('ends a session given with the Bearer prefix', async () => {
+      const u = await s.createUser({ email: 'signout.bearer@example.com', password: 'secreto-1' });
+      const token = await s.tokenFor(u.accountId!);
+      expect((await signOut(`Bearer ${token}`)).status).toBe(200);
+      expect(await profileStatus(token)).toBe(401);
+    });
+
+    it.each([
+      ['no header', undefined],
+      ['an empty header', ''],
+      ['a header of blanks', '   '],
+    ])('answers 401 with %s and ends nothing', async (_label, token) => {
+      const before = (await s.db.selectFrom('sessions').select('token_hash').execute()).length;
+      const r = await signOut(token);
+      expect(r.status).toBe(401);
+      expect(typeof r.body.message).toBe('string');
+      expect((await s.db.selectFrom('sessions').select('token_hash').execute()).length).toBe(
+        before,
+      );
+    });
+  });
+
   describe('profile', () => {
     it('answers the backend account id, never the provider id, and the stored fields', async () => {
       const u = await s.createUser({

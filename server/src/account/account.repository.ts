@@ -121,6 +121,10 @@ export class AccountRepository extends Repository {
     return row?.account_id;
   }
 
+  async deleteSession(tokenHash: string, trx?: Q): Promise<void> {
+    await this.q(trx).deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+  }
+
   async deleteExpiredSessions(accountId: string, now: number, trx?: Q): Promise<void> {
     await this.q(trx)
       .deleteFrom('sessions')

@@ -14,6 +14,7 @@ import {
 import { ErrorBody } from '../../../contract/common';
 import type { Authenticate } from '../http/auth';
 import { requireAccount } from '../http/auth';
+import { unauthorized } from '../http/errors';
 import type { AccountService } from './account.service';
 
 const Ok = Type.Object({ ok: Type.Boolean() });
@@ -42,6 +43,22 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{
     async (request) => {
       const { token } = await accounts.login(request.body.email, request.body.pw);
       return { token };
+    },
+  );
+
+  // Not behind the session hook: a token that is already gone still gets its 200, so that
+  // signing out twice is harmless. Only a request without any token is refused.
+  app.post(
+    '/services/users/signOut',
+    {
+      schema: { tags, security, response: { 200: Ok, 401: ErrorBody } },
+      onRequest: async (request) => {
+        if (!request.headers.authorization?.trim()) throw unauthorized();
+      },
+    },
+    async (request) => {
+      await accounts.signOut(request.headers.authorization);
+      return { ok: true };
     },
   );
 

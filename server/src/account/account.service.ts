@@ -23,6 +23,12 @@ const REGISTRATION_REFUSED = 'No encontramos una cuenta con ese correo. Verifiqu
 const ALREADY_REGISTERED = 'Este usuario ya está registrado.';
 const LOGIN_REFUSED = 'Verifique usuario y contraseña.';
 
+/** The token of an `Authorization` header, sent bare or after `Bearer`; null when unusable. */
+function tokenOf(header: string | undefined): string | null {
+  const token = header?.replace(/^Bearer\s+/i, '').trim();
+  return token && token.length <= 200 ? token : null;
+}
+
 const parseJson = (text: string | null): unknown => (text === null ? undefined : JSON.parse(text));
 
 export class AccountService {
@@ -107,10 +113,18 @@ export class AccountService {
 
   /** The account of a session token, or null when it is unknown or expired. */
   async authenticate(header: string | undefined): Promise<string | null> {
-    if (!header) return null;
-    const token = header.replace(/^Bearer\s+/i, '').trim();
-    if (!token || token.length > 200) return null;
+    const token = tokenOf(header);
+    if (!token) return null;
     return (await this.accounts.sessionAccount(hashToken(token), Date.now())) ?? null;
+  }
+
+  /**
+   * Ends the session of the token in the header. A token that is already gone is no error, so
+   * that signing out twice, or after the session ran out, is harmless.
+   */
+  async signOut(header: string | undefined): Promise<void> {
+    const token = tokenOf(header);
+    if (token) await this.accounts.deleteSession(hashToken(token));
   }
 
   async profile(accountId: string): Promise<Profile> {
