@@ -62,6 +62,8 @@ interface SiteRecord {
   ref2: string;
   haveMails?: number;
   haveMessages?: number;
+  /** False while the condominium has not confirmed the site: it shows a waiting tile only. */
+  state: boolean;
 }
 
 /** The user's sites as the service lists them, asked with the session token the app stored. */
@@ -134,7 +136,7 @@ describeInChromium('the resident app in Chromium', () => {
         await atMySites(phone.page);
       });
 
-      it('sees its sites sorted by condominium name with their waiting counts, the pending one included', async () => {
+      it('sees its sites sorted by condominium name with their waiting counts, and the pending one as a waiting tile only', async () => {
         const { page } = phone;
         const records = await sitesFromService(page);
         expect(records.length).toBeGreaterThan(1);
@@ -142,9 +144,16 @@ describeInChromium('the resident app in Chromium', () => {
         // keep the order received (sort is stable).
         const byName = (a: SiteRecord, b: SiteRecord) =>
           a.condoName.localeCompare(b.condoName, 'es', { sensitivity: 'accent' });
-        const expected = [...records].sort(byName).map(expectedTile);
+        const expected = records
+          .filter((r) => r.state)
+          .sort(byName)
+          .map(expectedTile);
         const tiles = await siteTiles(page);
         expect(tiles.map(comparable)).toEqual(expected.map(comparable));
+        const pending = records.filter((r) => !r.state);
+        expect(pending.length).toBeGreaterThan(0);
+        const withdraw = page.getByRole('button', { name: 'Retirar solicitud' });
+        expect(await withdraw.filter({ visible: true }).count()).toBe(pending.length);
 
         await visible(page.getByRole('button', { name: /Pendiente/ })).click();
         await closeAlert(page, 'Mensaje', 'Debes esperar la confirmación del condominio.');

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fakeDevice, signedInUser, startHarness, type Harness } from '../../test/harness';
-import { misSitiosCtrl } from './misSitiosCtrl';
+import { HttpFailure } from '../platform/types';
+import { misSitiosCtrl, type SiteTile, type WaitingTile } from './misSitiosCtrl';
 
 let h: Harness;
 beforeAll(async () => {
@@ -227,12 +228,12 @@ describe('My sites, the badge', () => {
 
 describe('My sites, opening a site', () => {
   it('stores the whole site record under sitio and opens its menu with both ids', async () => {
-    const user = await userWithSites([{ condo: 'Abierto', confirmed: false }]);
+    const user = await userWithSites([{ condo: 'Abierto' }]);
     const app = h.app({ stored: user.stored });
     const ctrl = app.build(misSitiosCtrl);
     await app.enter(ctrl);
     const site = ctrl.result.state.sortedSites[0];
-    expect(ctrl.result.isPending(site)).toBe(true);
+    expect(ctrl.result.state.tiles[0]).toMatchObject({ kind: 'open', site });
 
     await ctrl.result.openSite(site);
     expect(JSON.parse(app.stored('sitio') ?? 'null')).toMatchObject({
@@ -245,5 +246,125 @@ describe('My sites, opening a site', () => {
       target: 'app.menu',
       params: { idsitio: site.apartmentId, condoId: site.condoId },
     });
+  });
+});
+
+const waitingTile = (tiles: SiteTile[]) =>
+  tiles.find((t): t is WaitingTile => t.kind === 'waiting')!;
+
+describe('My sites, a site waiting for the condominium', () => {
+  /** A user with a confirmed site in "Alto" and a pending one in "Bajo", both with counts. */
+  async function pendingBesideConfirmed() {
+    const user = await userWithSites([
+      { condo: 'Bajo', confirmed: false },
+      { condo: 'Alto', confirmed: true },
+    ]);
+    const app = h.app({ stored: user.stored });
+    // Counts on both, as if a backend reported them for the pending one too.
+    const real = app.services.api.apartmentFactory;
+    app.services.api.apartmentFactory = {
+      ...real,
+      listApartment: async (token) => {
+        const answer = await real.listApartment(token);
+        answer.data = answer.data.map((s) => ({ ...s, haveMails: 2, haveMessages: 1 }));
+        return answer;
+      },
+    };
+    const ctrl = app.build(misSitiosCtrl);
+    await app.enter(ctrl);
+    const pending = ctrl.result.state.sortedSites.find((s) => s.condoName === 'Bajo')!;
+    return { user, app, ctrl, pending };
+  }
+
+  it('shows only its waiting tile, without counts, and says why when it is opened', async () => {
+    const { app, ctrl, pending } = await pendingBesideConfirmed();
+    expect(ctrl.result.state.tiles).toEqual([
+      expect.objectContaining({ kind: 'open', mails: 2, messages: 1 }),
+      {
+        kind: 'waiting',
+        apartmentId: pending.apartmentId,
+        condoName: 'Bajo',
+        ref1: pending.ref1,
+        ref2: pending.ref2,
+      },
+    ]);
+
+    await Promise.all([ctrl.result.showPendingNotice(), app.ui.close()]);
+    void ctrl.result.openSite(pending);
+    expect(app.ui.shown).toEqual([
+      { title: 'Mensaje', message: 'Debes esperar la confirmación del condominio.' },
+      { title: 'Mensaje', message: 'Debes esperar la confirmación del condominio.' },
+    ]);
+    expect(app.ui.popups[0]).toMatchObject({ kind: 'alert', options: { button: 'Cerrar' } });
+    expect(app.nav.calls).toEqual([]);
+    expect(app.stored('sitio')).toBeUndefined();
+  });
+
+  it('withdraws the request after the delete confirmation, and lists the sites without it', async () => {
+    const { user, app, ctrl, pending } = await pendingBesideConfirmed();
+    const tile = waitingTile(ctrl.result.state.tiles);
+    const before = app.requests.length;
+    const withdrawing = ctrl.result.retirarSolicitud(tile);
+    await app.settle();
+    expect(app.ui.open).toMatchObject({
+      kind: 'confirm',
+      options: {
+        title: 'Eliminar Sitio',
+        message: 'Seguro desea eliminar el sitio?',
+        cancelText: 'Cancelar',
+        okText: 'Eliminar',
+      },
+    });
+    app.ui.close(true);
+    await withdrawing;
+    await app.settle();
+
+    expect(app.requests.slice(before).map((r) => `${r.method} ${r.path}`)).toEqual([
+      'DELETE /services/users/deleteApartment',
+      'GET /services/users/getApartments',
+    ]);
+    expect(app.requests[before].body).toEqual({ apartmentId: pending.apartmentId });
+    expect(app.ui.loadingTexts.slice(-2)).toEqual(['Eliminando...', 'Buscando apartamentos...']);
+    expect(app.ui.loading).toBeNull();
+    expect(ctrl.result.state.tiles.map((t) => t.kind)).toEqual(['open']);
+    const listed = (await app.services.api.apartmentFactory.listApartment(user.token)).data;
+    expect(listed.map((s) => s.condoName)).toEqual(['Alto']);
+  });
+
+  it('sends nothing when the confirmation is cancelled', async () => {
+    const { app, ctrl } = await pendingBesideConfirmed();
+    const before = app.requests.length;
+    const withdrawing = ctrl.result.retirarSolicitud(waitingTile(ctrl.result.state.tiles));
+    await app.settle();
+    app.ui.close(false);
+    await withdrawing;
+    await app.settle();
+    expect(app.requests.length).toBe(before);
+    expect(ctrl.result.state.tiles).toHaveLength(2);
+  });
+
+  it("shows the service's words when it refuses, and keeps the list", async () => {
+    const { user, app, ctrl, pending } = await pendingBesideConfirmed();
+    // Withdrawn elsewhere meanwhile: this screen still shows the tile.
+    await app.services.api.apartmentFactory.deleteApartment(user.token, pending.apartmentId);
+    const withdrawing = ctrl.result.retirarSolicitud(waitingTile(ctrl.result.state.tiles));
+    await app.settle();
+    app.ui.close(true);
+    await app.settle();
+
+    const refusal = (await app.services.api.apartmentFactory
+      .deleteApartment(user.token, pending.apartmentId)
+      .catch((e: unknown) => e)) as HttpFailure<{ message: string }>;
+    expect(refusal).toBeInstanceOf(HttpFailure);
+    expect(app.ui.open?.options).toMatchObject({
+      title: 'Error',
+      icon: 'alert-circle',
+      message: refusal.data.message,
+      button: 'Cerrar',
+    });
+    app.ui.close();
+    await withdrawing;
+    expect(app.ui.loading).toBeNull();
+    expect(ctrl.result.state.tiles).toHaveLength(2);
   });
 });

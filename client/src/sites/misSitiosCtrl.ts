@@ -3,10 +3,22 @@
 import { computed, reactive } from 'vue';
 import type { CtrlContext } from '../app/context';
 import { useLoadChain } from '../app/loadChain';
-import { showHelp } from '../app/popups';
+import { backendErrorText, showError, showHelp } from '../app/popups';
+import { confirmDeleteSite } from './deleteSite';
 import type { SiteRecord } from './records';
 
 export type Site = SiteRecord & { activo: boolean };
+
+/**
+ * What one cell of the grid shows: a confirmed site opens its menu and shows its counts; a site
+ * the condominium has not confirmed yet shows only its waiting tile, which says so and lets the
+ * user withdraw the request, and never its counts (the service refuses its menu anyway).
+ */
+export type SiteTile = OpenTile | WaitingTile;
+export type OpenTile = { kind: 'open'; site: Site; mails: number; messages: number };
+export type WaitingTile = Pick<Site, 'apartmentId' | 'condoName' | 'ref1' | 'ref2'> & {
+  kind: 'waiting';
+};
 export type MisSitiosStatus = 'updating' | 'welcome' | 'listed';
 
 const byCondoName = new Intl.Collator('es', { sensitivity: 'accent' });
@@ -45,6 +57,19 @@ export function misSitiosCtrl(ctx: CtrlContext) {
       list.sites === null ? 'updating' : list.sites.length === 0 ? 'welcome' : 'listed',
     ),
     sortedSites,
+    tiles: computed((): SiteTile[] =>
+      sortedSites.value.map((site) =>
+        site.state === true
+          ? { kind: 'open', site, mails: count(site.haveMails), messages: count(site.haveMessages) }
+          : {
+              kind: 'waiting',
+              apartmentId: site.apartmentId,
+              condoName: site.condoName,
+              ref1: site.ref1,
+              ref2: site.ref2,
+            },
+      ),
+    ),
     badgeTotal: computed(() =>
       (list.sites ?? []).reduce((sum, s) => sum + count(s.haveMails) + count(s.haveMessages), 0),
     ),
@@ -133,9 +158,33 @@ export function misSitiosCtrl(ctx: CtrlContext) {
     return loadList();
   }
 
+  function showPendingNotice(): Promise<void> {
+    return ui.alert({
+      title: 'Mensaje',
+      message: 'Debes esperar la confirmación del condominio.',
+      button: 'Cerrar',
+    });
+  }
+
+  /** A site still waiting never opens its menu (the service refuses it): it says why instead. */
   async function openSite(site: Site): Promise<void> {
+    if (site.state !== true) return showPendingNotice();
     await localStorageService.setObject('sitio', site);
     nav.go('app.menu', { idsitio: site.apartmentId, condoId: site.condoId });
+  }
+
+  /**
+   * The waiting tile's button: the same confirmation as the site menu's delete, then the
+   * service ends the pending occupancy and the list is loaded again. A refusal says why.
+   */
+  async function retirarSolicitud(tile: Pick<WaitingTile, 'apartmentId'>): Promise<void> {
+    const withdrawn = await confirmDeleteSite(
+      { ui, apartmentFactory: api.apartmentFactory, chain },
+      () => tile,
+      'Eliminando...',
+      { token: list.token, onError: (error) => void showError(ui, backendErrorText(error)) },
+    );
+    if (withdrawn) await loadList();
   }
 
   return {
@@ -143,14 +192,8 @@ export function misSitiosCtrl(ctx: CtrlContext) {
     state,
     doRefresh,
     openSite,
-    /** A site the condominium has not confirmed yet. */
-    isPending: (site: Site) => site.state !== true,
-    showPendingNotice: () =>
-      ui.alert({
-        title: 'Mensaje',
-        message: 'Debes esperar la confirmación del condominio.',
-        button: 'Cerrar',
-      }),
+    retirarSolicitud,
+    showPendingNotice,
     showHelp: () => showHelp(ui, HELP),
     showWelcome: () => showHelp(ui, WELCOME),
     showSecurity: () => ui.alert(SECURITY),
