@@ -22,6 +22,8 @@ export interface ClientConfig {
   defaultCondoId: string;
   /** Map tile address, Leaflet's `{z}/{x}/{y}` pattern. */
   mapTileUrl: string;
+  /** Facebook app id for sign-in in a browser; empty hides the Facebook button there. */
+  facebookAppId: string;
 }
 
 export interface AdUnits {
@@ -57,6 +59,7 @@ export function loadClientConfig(
     publicSiteUrl: env.VITE_PUBLIC_SITE_URL ?? 'https://conserjeria.example',
     defaultCondoId: env.VITE_DEFAULT_CONDO_ID ?? '',
     mapTileUrl: env.VITE_MAP_TILE_URL ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    facebookAppId: env.VITE_FACEBOOK_APP_ID ?? '',
     ...overrides,
   };
 }

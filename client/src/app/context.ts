@@ -4,7 +4,7 @@ import type { Device, IdentityProvider, Navigator, NotificationData, Ui } from '
 import type { ClientConfig } from '../config';
 import type { Api } from '../api';
 import type { AdMob } from '../ads/AdMob';
-import type { BarcodeScanner, ShareSheet } from '../platform/types';
+import type { BarcodeScanner, FacebookClient, ShareSheet } from '../platform/types';
 import type { WantedScreen } from '../session/wantedScreen';
 
 export interface LocalStorageService {
@@ -38,6 +38,8 @@ export interface AppServices {
   identity: IdentityProvider;
   /** The device layer; null in a browser, where device-only steps are skipped. */
   device: Device | null;
+  /** Facebook's sign-in client: the phone's, or a browser build's with a Facebook app id; else null. */
+  facebook: FacebookClient | null;
   /** The ads wrapper; its operations do nothing without the ads SDK (a browser). */
   ads: AdMob;
   /** The share sheet (message, subject, file, link); resolves once handed over, never rejects. */

@@ -13,6 +13,7 @@ import type {
 import { createApi } from '../api';
 import { createAdMob } from '../ads/AdMob';
 import { noScanner } from '../platform/scanner';
+import { facebookClientFor } from '../platform/facebookWeb';
 import { appBase, createAppFileReader } from '../platform/appFiles';
 import { createWebShare } from '../platform/share';
 import { createNotificationHandlers } from '../notifications/handlers';
@@ -41,6 +42,7 @@ export function createAppServices(parts: PlatformParts): AppServices {
     nav,
     identity,
     device,
+    facebook: facebookClientFor(device, config.facebookAppId),
     notifications,
     ads: createAdMob({
       sdk: device?.ads,

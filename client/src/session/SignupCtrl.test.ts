@@ -7,6 +7,11 @@ import {
   type TestApp,
   UNREACHABLE,
 } from '../../test/harness';
+import {
+  createWebFacebook,
+  facebookClientFor,
+  type FacebookWebPlugin,
+} from '../platform/facebookWeb';
 import { SignupCtrl } from './SignupCtrl';
 
 let h: Harness;
@@ -295,13 +300,59 @@ describe('Facebook sign-in', () => {
     expect(app.ui.loading).toBeNull();
   });
 
+  // Where a Facebook client can run: a phone other than an iPhone, or a browser build with an app id.
   it.each([
-    ['iOS', false, 'ios'],
-    ['Android', true, 'android'],
-  ] as const)('decides the Facebook button on %s (shown: %s)', async (_label, shown, platform) => {
-    const app = h.app({ device: fakeDevice(platform) });
+    ['an iPhone', false, 'ios', ''],
+    ['an Android phone', true, 'android', ''],
+    ['a browser build without a Facebook app id', false, null, ''],
+    ['a browser build with a Facebook app id', true, null, 'fb-app-web'],
+  ] as const)('on %s, shows the Facebook button: %s', async (_label, shown, platform, appId) => {
+    const device = platform ? fakeDevice(platform) : null;
+    const app = h.app({ device });
+    app.services.facebook = facebookClientFor(device, appId);
     const ctrl = app.build(SignupCtrl);
     await app.enter(ctrl);
-    expect(ctrl.result.state.showFacebook).toBe(shown);
+    expect(ctrl.result.state.canUseFacebook).toBe(shown);
+  });
+
+  it("signs in from a browser through Facebook's web SDK, which loads on the first tap only", async () => {
+    const { token, address } = facebookUser();
+    const calls: string[] = [];
+    const sdk: FacebookWebPlugin = {
+      initialize: async (options) => void calls.push(`initialize ${options.appId}`),
+      login: async (options) => {
+        calls.push(`login ${options.permissions.join(',')}`);
+        return { accessToken: { token } };
+      },
+    };
+    const app = h.app();
+    app.services.facebook = createWebFacebook('fb-app-web', async () => {
+      calls.push('load');
+      return sdk;
+    });
+    const ctrl = app.build(SignupCtrl);
+    await app.enter(ctrl);
+    expect(calls).toEqual([]);
+    void ctrl.result.facebookSignIn();
+    await app.settle();
+
+    expect(calls).toEqual(['load', 'initialize fb-app-web', 'login public_profile,email']);
+    expect(app.requests.map((r) => r.path)).toEqual([
+      '/services/users/userRegistration',
+      '/services/users/userLogin',
+      '/services/users/getProfile',
+    ]);
+    expect(app.stored('emailFirebase')).toBe(address);
+    expect(app.nav.states).toEqual(['app.misSitios']);
+    expect(app.ui.popups).toEqual([]);
+  });
+
+  it('does nothing where no Facebook client runs', async () => {
+    const app = h.app();
+    const ctrl = app.build(SignupCtrl);
+    await app.enter(ctrl);
+    await ctrl.result.facebookSignIn();
+    expect(app.ui.events).toEqual([]);
+    expect(app.requests).toEqual([]);
   });
 });

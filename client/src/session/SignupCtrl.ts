@@ -22,7 +22,13 @@ export function SignupCtrl(ctx: CtrlContext) {
 
   const user = reactive({ email: '', password: '' });
   const state = reactive({
-    showFacebook: ctx.device?.platform !== 'ios',
+    /**
+     * The Facebook button shows only where a Facebook sign-in can run: on a phone (not an
+     * iPhone), or in a browser build that has a Facebook app id.
+     */
+    canUseFacebook: computed(
+      (): boolean => ctx.facebook !== null && ctx.device?.platform !== 'ios',
+    ),
     canSignIn: computed(() => isWellFormedEmail(user.email) && user.password !== ''),
   });
   const chain = useLoadChain(ctx);
@@ -57,7 +63,6 @@ export function SignupCtrl(ctx: CtrlContext) {
 
   ctx.onEnter(async () => {
     user.password = '';
-    state.showFacebook = ctx.device?.platform !== 'ios';
     // Independent: a slow provider answer must not hold back the move to My sites.
     await Promise.all([fillFromProvider(), reloginIfStored()]);
   });
@@ -100,12 +105,9 @@ export function SignupCtrl(ctx: CtrlContext) {
 
   /** Button "| Facebook". */
   async function facebookSignIn(): Promise<void> {
-    const facebook = ctx.device?.facebook;
-    if (!facebook) {
-      // A browser has no Facebook client to ask; say so rather than pretend a sign-in.
-      void showError(ui, FACEBOOK_FAILED);
-      return;
-    }
+    const facebook = ctx.facebook;
+    // The button is hidden where no Facebook client runs.
+    if (!state.canUseFacebook || !facebook) return;
     // Set once the backend registration has answered: a refusal means the account exists.
     let registered: boolean | undefined;
     const signedIn = await chain.run(
