@@ -466,8 +466,10 @@ describeInChromium('the sites of a resident in Chromium', () => {
       await search.getByRole('searchbox', { name: 'Nombre del edificio' }).fill('zzqx');
       await search.getByRole('button', { name: 'Buscar por nombre' }).click();
       await closeAlert(page, 'Error', 'No hay resultados, verifique las palabras de búsqueda.');
+      // No results divider; a browser, with no camera scanner, offers the printed code instead.
       expect(await search.locator('ion-item-divider').allInnerTexts()).toEqual([
         'Busque su edificio por nombre',
+        'O escriba el código impreso del edificio',
       ]);
       await search.getByRole('searchbox', { name: 'Nombre del edificio' }).fill(alamos.search);
       await search.getByRole('button', { name: 'Buscar por nombre' }).click();

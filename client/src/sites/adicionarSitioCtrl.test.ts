@@ -8,7 +8,7 @@ import {
   UNREACHABLE,
   type Harness,
 } from '../../test/harness';
-import { adicionarSitioCtrl } from './adicionarSitioCtrl';
+import { adicionarSitioCtrl, BAD_CODE } from './adicionarSitioCtrl';
 
 let h: Harness;
 let stored: Record<string, string>;
@@ -91,6 +91,7 @@ describe('Add apartment, scanning the code', () => {
   it('opens the description of the scanned id without any search', async () => {
     const scanner: BarcodeScanner = { scan: async () => 'condo-123' };
     const { app, ctrl } = await openScreen({ scanner });
+    expect(ctrl.state.canScan).toBe(true);
     await ctrl.escanear();
     expect(app.nav.last).toMatchObject({
       state: 'app.descripcionSitio',
@@ -116,5 +117,92 @@ describe('Add apartment, scanning the code', () => {
     await ctrl.escanear();
     expect(ctrl.state.scanError).toBe(NO_SCANNER);
     expect(app.nav.calls).toEqual([]);
+  });
+});
+
+describe('Add apartment, the next action after a failed scan', () => {
+  const denied: BarcodeScanner = {
+    scan: () =>
+      Promise.reject(new Error('Debe permitir el uso de la cámara para escanear el código.')),
+  };
+
+  it.each([
+    ['a search that finds buildings', 'buscar'],
+    ['opening a result', 'openCondo'],
+    ['scanning again', 'escanear'],
+  ] as const)("takes the scanner's failure text away on %s", async (_case, action) => {
+    let scans = 0;
+    const scanner: BarcodeScanner = {
+      scan: () => (++scans === 1 ? denied.scan() : Promise.resolve('condo-456')),
+    };
+    const { app, ctrl } = await openScreen({ scanner });
+    await ctrl.escanear();
+    expect(ctrl.state.scanError).not.toBe('');
+    ctrl.state.name = 'Almendros';
+    await ctrl.buscar();
+    if (action === 'openCondo') ctrl.openCondo(ctrl.state.results[0]);
+    if (action === 'escanear') await ctrl.escanear();
+    expect(ctrl.state.results.length).toBeGreaterThan(0);
+    expect(ctrl.state.scanError).toBe('');
+    expect(app.nav.calls).toHaveLength(action === 'buscar' ? 0 : 1);
+  });
+
+  it('clears the text on the next entry into the screen', async () => {
+    const { app, instance, ctrl } = await openScreen({ scanner: denied });
+    await ctrl.escanear();
+    expect(ctrl.state.scanError).not.toBe('');
+    await app.enter(instance);
+    expect(ctrl.state.scanError).toBe('');
+  });
+});
+
+describe('Add apartment, typing the printed code where no scanner runs', () => {
+  it('offers the code field instead of the scanner in a browser', async () => {
+    const { ctrl } = await openScreen();
+    expect(ctrl.state.canScan).toBe(false);
+  });
+
+  it('opens the description of the typed code, trimmed', async () => {
+    const condo = await h.server.addCondo({ name: 'Mirador del Río' });
+    const { app, ctrl } = await openScreen();
+    ctrl.state.code = `  ${condo.id}\t`;
+    expect(ctrl.state.canOpenCode).toBe(true);
+    ctrl.abrirCodigo();
+    expect(app.nav.last).toMatchObject({
+      state: 'app.descripcionSitio',
+      url: `/app/descripcionSitio/${condo.id}`,
+    });
+    expect(app.requests).toEqual([]);
+  });
+
+  it.each([
+    ['blanks only', '   ', ''],
+    ['too short', 'ab', BAD_CODE],
+    ['with a blank inside', 'Torre 10', BAD_CODE],
+    ['with an accent', 'Condominio-Álamos', BAD_CODE],
+    ['with a slash', '../menu', BAD_CODE],
+    ['too long', 'x'.repeat(65), BAD_CODE],
+  ])(
+    'does not navigate for a code %s, and says why when there is something to say',
+    async (_case, code, why) => {
+      const { app, ctrl } = await openScreen();
+      ctrl.state.code = code;
+      ctrl.abrirCodigo();
+      expect(app.nav.calls).toEqual([]);
+      expect(ctrl.state.codeError).toBe(why);
+      expect(app.ui.popups).toEqual([]);
+    },
+  );
+
+  it('takes the code message away on the next action, and the field on the next entry', async () => {
+    const { app, instance, ctrl } = await openScreen();
+    ctrl.state.code = 'no vale';
+    ctrl.abrirCodigo();
+    expect(ctrl.state.codeError).toBe(BAD_CODE);
+    ctrl.state.name = 'Almendros';
+    await ctrl.buscar();
+    expect(ctrl.state.codeError).toBe('');
+    await app.enter(instance);
+    expect(ctrl.state.code).toBe('');
   });
 });

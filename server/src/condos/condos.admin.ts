@@ -2,8 +2,7 @@
 import type { AppDeps } from '../app';
 import { optionReaders, type AdminCommand } from '../adminOptions';
 import { PhotoError, readPhotoFile, storeCondoPhoto } from './condoPhotos';
-
-const CODE = /^[A-Za-z0-9][A-Za-z0-9_-]{2,63}$/;
+import { CONDO_CODE as CODE } from '../../../contract/condoCode';
 
 /** `fail` builds the error that the command line prints as a plain refusal. */
 export function siteCommands(fail: (message: string) => Error): Record<string, AdminCommand> {
