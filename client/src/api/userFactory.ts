@@ -1,6 +1,8 @@
-// `userFactory`: the user's profile, the app version, and the wiring of the main push handler.
+// `userFactory`: the user's profile, the app version, the wiring of the main push handler, and
+// the reminders.
 import type { AppVersion, Profile, SaveProfileBody } from '@contract/account';
 import type { Device, HttpResponse, NotificationData } from '../platform/types';
+import type { ReminderList, ReminderRequest } from '../reminders/records';
 import { request, type Backend, type Token } from './request';
 
 export interface UserFactoryDeps extends Backend {
@@ -16,6 +18,12 @@ export interface UserFactory {
   getVersionApp(): Promise<HttpResponse>;
   /** Registers the main notification handler with the push client (no-op without a device). */
   initNotification(): void;
+  /** The reminders the user created or receives. */
+  listRememberPackageById(userToken: Token): Promise<HttpResponse<ReminderList>>;
+  /** No screen calls it. */
+  listRememberPackageById2(userToken: Token): Promise<HttpResponse>;
+  saveRememberPackage(userToken: Token, rememberPackage: ReminderRequest): Promise<HttpResponse>;
+  removeRememberPackage(userToken: Token, reminderId: string): Promise<HttpResponse>;
 }
 
 export function createUserFactory(deps: UserFactoryDeps): UserFactory {
@@ -54,5 +62,43 @@ export function createUserFactory(deps: UserFactoryDeps): UserFactory {
     getVersionApp: () =>
       request<AppVersion>(deps, { method: 'GET', path: '/services/users/appVersion' }),
     initNotification: () => deps.device?.push.onNotification(deps.handler),
+    listRememberPackageById: (userToken) =>
+      request<ReminderList>(deps, {
+        method: 'GET',
+        path: '/services/users/getReminders',
+        token: userToken,
+      }),
+    listRememberPackageById2: (userToken) =>
+      request(deps, {
+        method: 'GET',
+        path: '/services/users/listRememberPackageById',
+        token: userToken,
+      }),
+    // Only these six members go out, the local date-time under `reminderDate`; whatever else the
+    // caller set on the request (its own `reminderDate` too) stays on the phone. No type of its
+    // own: the body goes as JSON, the sender's default.
+    saveRememberPackage: (userToken, rememberPackage) =>
+      request(deps, {
+        method: 'POST',
+        path: '/services/users/createReminder',
+        token: userToken,
+        body: {
+          reminderDate: rememberPackage.rememberDate2,
+          description: rememberPackage.description,
+          ref1: rememberPackage.ref1,
+          ref2: rememberPackage.ref2,
+          condoName: rememberPackage.condoName,
+          usersIds: rememberPackage.usersIds,
+        },
+      }),
+    // A DELETE that carries its id in a JSON body, with the type said explicitly.
+    removeRememberPackage: (userToken, reminderId) =>
+      request(deps, {
+        method: 'DELETE',
+        path: '/services/users/deleteReminder',
+        token: userToken,
+        headers: { 'Content-Type': 'application/json' },
+        body: { reminderId },
+      }),
   };
 }
