@@ -42,6 +42,8 @@ const view = {
   reclamarPaqueteCodigo: () => import('../views/app/casillero/reclamarPaqueteCodigo.vue'),
   listaPaquetesConfirmacion: () => import('../views/app/casillero/listaPaquetesConfirmacion.vue'),
   historialCasillero: () => import('../views/app/casillero/historialCasillero.vue'),
+  recordatorios: () => import('../views/app/recordatorios.vue'),
+  servicio: () => import('../views/app/mensajes/servicio.vue'),
 };
 
 // prettier-ignore
@@ -62,12 +64,13 @@ export const states: StateDef[] = [
   { name: 'app.historialCasilleroEnviados', url: '/MensajesEnviados/:idsitio', layout: view.enConstruccion },
   { name: 'app.historialCasilleroEnviadosAdmin', url: '/MensajesEnviadosAdmin/:idsitio/:condoId', layout: view.enConstruccion },
   { name: 'app.dejarMensaje', url: '/dejarMensaje/:sourceId/:idsitio', layout: view.enConstruccion },
-  { name: 'app.citofono', url: '/servicio/:idsitio/:condoId', layout: view.enConstruccion },
+  { name: 'app.citofono', url: '/servicio/:idsitio/:condoId', layout: view.servicio },
   { name: 'app.notificaciones', url: '/notificaciones', layout: view.enConstruccion },
   { name: 'app.reclamarPaquete', url: '/reclamarPaquete/:idsitio', layout: view.listaPaquetes },
   { name: 'app.reclamarPaqueteCodigo', url: '/reclamarPaqueteCodigo/:idsitio', layout: view.reclamarPaqueteCodigo },
   { name: 'app.historialCasillero', url: '/historialCasillero/:idsitio', layout: view.historialCasillero },
   { name: 'app.listaPaquetesConfirmacion', url: '/listaPaquetesConfirmacion/:idsitio', layout: view.listaPaquetesConfirmacion },
+  { name: 'app.recordatorios', url: '/recordatorios/:view', layout: view.recordatorios },
 ];
 
 export interface Resolved {
