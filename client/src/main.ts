@@ -9,6 +9,14 @@ import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
+// Ionic's optional utility classes (`ion-padding`, `ion-text-center`, ...), which screens use.
+// Not float-elements.css: no screen floats anything, and the build's CSS minifier warns on
+// each of its right-to-left rules (`:host-context`), burying the build's own output.
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/text-alignment.css';
+import '@ionic/vue/css/text-transformation.css';
+import '@ionic/vue/css/flex-utils.css';
+import '@ionic/vue/css/display.css';
 
 import App from './App.vue';
 import { loadClientConfig } from './config';
