@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from './app';
+import { buildServer, type AppDeps } from './app';
 import { loadConfig, type Config } from './config';
 import { openDatabase } from './db/database';
 import { migrateToLatest } from './db/migrate';
-import { DEMO_ACCOUNT, isDatabaseEmpty, seedDemoData } from './seed';
+import { DEMO_ACCOUNT, DEMO_CONDO_CODE, isDatabaseEmpty, seedDemoData } from './seed';
 
 /** Reads the settings, brings the database up to date, seeds demo data when asked, listens. */
 export async function main(config: Config = loadConfig()): Promise<void> {
@@ -23,10 +23,34 @@ export async function main(config: Config = loadConfig()): Promise<void> {
   await app.listen({ host: config.host, port: config.port });
   const lines = [`Conserjería lista en ${config.publicUrl}`];
   if (!config.smtpUrl) lines.push(`Correos enviados: ${config.publicUrl}/dev/outbox.html`);
-  if (demo) lines.push(`Cuenta de demostración: ${DEMO_ACCOUNT.email} / ${DEMO_ACCOUNT.password}`);
+  if (demo) {
+    lines.push(`Cuenta de demostración: ${DEMO_ACCOUNT.email} / ${DEMO_ACCOUNT.password}`);
+    const join = await demoCondoToJoin(app.deps);
+    if (join) lines.push(join);
+  }
   console.log(lines.join('\n'));
 
   stopOnSignals(app);
+}
+
+/**
+ * The demo condominium a user can join, named by the code typed on "Agregar apartamento", with
+ * one of its apartments, as the database has them now.
+ */
+async function demoCondoToJoin(deps: AppDeps): Promise<string | null> {
+  const condo = await deps.condosRepository.byId(DEMO_CONDO_CODE);
+  if (!condo) return null;
+  // No repository lists a condominium's apartments; this one read is only for the banner.
+  const apartment = await deps.database.db
+    .selectFrom('apartments')
+    .select(['ref1', 'ref2'])
+    .where('condo_id', '=', condo.id)
+    .orderBy('ref1')
+    .orderBy('ref2')
+    .executeTakeFirst();
+  if (!apartment) return null;
+  const where = `torre ${apartment.ref1}, apartamento ${apartment.ref2}`;
+  return `Para "Agregar apartamento": código ${condo.id} (${condo.name}), ${where}`;
 }
 
 /** How long the requests under way may take to finish once a stop is asked. */

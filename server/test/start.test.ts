@@ -6,6 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
+import { parseDemoAccount } from '../../e2e/globalSetup';
+import { openDatabase } from '../src/db/database';
+import { DEMO_CONDO_CODE } from '../src/seed';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const dirs: string[] = [];
@@ -55,7 +58,7 @@ async function until(check: () => boolean, ms: number): Promise<boolean> {
 }
 
 /** The service started as `command` on a throwaway database, with a built app already there. */
-async function start(command: string[]) {
+async function start(command: string[], settings: NodeJS.ProcessEnv = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'conserjeria-start-'));
   dirs.push(dir);
   const clientDir = join(dir, 'client');
@@ -74,6 +77,7 @@ async function start(command: string[]) {
     DATABASE_URL: `sqlite:${join(dir, 'app.db')}`,
     CLIENT_DIR: clientDir,
     DEMO_DATA: 'off',
+    ...settings,
   };
   delete env.SMTP_URL;
   delete env.NODE_ENV;
@@ -91,7 +95,7 @@ async function start(command: string[]) {
     child.once('exit', (code, signal) => resolve({ code, signal })),
   );
   const ready = await until(() => output.includes('Conserjería lista en'), 45_000);
-  return { child, exited, ready, output: () => output };
+  return { child, exited, ready, output: () => output, databaseUrl: env.DATABASE_URL! };
 }
 
 describe('stopping the service', () => {
@@ -129,4 +133,61 @@ describe('stopping the service', () => {
     },
     60_000,
   );
+});
+
+describe('the start banner with demo data', () => {
+  it('names the demo account, then a condominium code to join with a tower and number it has', async () => {
+    const s = await start([process.execPath, '--import', 'tsx', 'server/src/start.ts'], {
+      DEMO_DATA: 'on',
+    });
+    try {
+      expect(s.ready, s.output()).toBe(true);
+      process.kill(s.child.pid!, 'SIGTERM');
+      expect(await s.exited).toEqual({ code: 0, signal: null });
+    } finally {
+      if (alive(s.child.pid!)) process.kill(s.child.pid!, 'SIGKILL');
+    }
+    const lines = s.output().split('\n');
+    const account = lines.findIndex((l) => l.startsWith('Cuenta de demostración: '));
+    expect(parseDemoAccount(s.output())).toEqual({
+      email: 'demo@conserjeria.example',
+      password: 'Demo2026!',
+    });
+    const join =
+      /^Para "Agregar apartamento": código (\S+) \((.+)\), torre (\S+), apartamento (\S+)$/.exec(
+        lines[account + 1],
+      );
+    expect(join, lines.join('\n')).not.toBeNull();
+    const [, code, name, tower, number] = join!;
+    expect(code).toBe(DEMO_CONDO_CODE);
+
+    // What the line names is there, and nobody has joined that condominium yet.
+    const database = openDatabase(s.databaseUrl);
+    try {
+      const { db } = database;
+      const condo = await db
+        .selectFrom('condominiums')
+        .select('name')
+        .where('id', '=', code)
+        .executeTakeFirst();
+      expect(condo?.name).toBe(name);
+      const apartment = await db
+        .selectFrom('apartments')
+        .select('id')
+        .where('condo_id', '=', code)
+        .where('ref1', '=', tower)
+        .where('ref2', '=', number)
+        .executeTakeFirst();
+      expect(apartment).toBeDefined();
+      const joined = await db
+        .selectFrom('occupancies')
+        .innerJoin('apartments', 'apartments.id', 'occupancies.apartment_id')
+        .select('occupancies.id')
+        .where('apartments.condo_id', '=', code)
+        .execute();
+      expect(joined).toEqual([]);
+    } finally {
+      await database.db.destroy();
+    }
+  }, 60_000);
 });
