@@ -137,6 +137,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     from: config.mailFrom,
     print,
     printLinks: deps.printLinks ?? (deps.print ? undefined : print),
+    publicUrl: config.publicUrl,
   });
   const push = deps.push ?? createPushSender(config, database, outbox, print);
   const auth = await createAuth({

@@ -54,7 +54,7 @@ describe.each(dialects)('the e-mail outbox without SMTP on %s', (dialect) => {
     expect(html.indexOf('Segundo')).toBeLessThan(html.indexOf('Primero'));
   });
 
-  it('shows each message on the console of the embedded run with its links below it', async () => {
+  it('shows each message on the console of the embedded run with the outbox addresses of its links, which lead on to them', async () => {
     const shown: string[] = [];
     const spy = vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
       shown.push(String(line));
@@ -75,12 +75,34 @@ describe.each(dialects)('the e-mail outbox without SMTP on %s', (dialect) => {
       spy.mockRestore();
       await embedded.close();
     }
-    expect(shown).toEqual([
-      '[correo] para enlaces@example.com: Con enlaces',
-      '  https://ejemplo.test/v?token=dos',
-      '  https://ejemplo.test/w',
-      '[correo] para sin@example.com: Sin enlaces',
+    expect(shown).toHaveLength(4);
+    expect(shown[0]).toBe('[correo] para enlaces@example.com: Con enlaces');
+    expect(shown[3]).toBe('[correo] para sin@example.com: Sin enlaces');
+    // The console keeps no token: each line is the outbox's own address of one link.
+    expect(shown.join('\n')).not.toContain('token=dos');
+    const addresses = shown.slice(1, 3).map((line) => line.trim());
+    for (const address of addresses) {
+      expect(address.startsWith(`${s.config.publicUrl}/dev/outbox/`)).toBe(true);
+    }
+    const followed = await Promise.all(
+      addresses.map((address) =>
+        fetch(address.replace(s.config.publicUrl, s.url), { redirect: 'manual' }),
+      ),
+    );
+    expect(followed.map((r) => [r.status, r.headers.get('location')])).toEqual([
+      [302, 'https://ejemplo.test/v?token=dos'],
+      [302, 'https://ejemplo.test/w'],
     ]);
+  });
+
+  it.each([
+    ['a link number past the last', (id: number) => `/dev/outbox/${id}/enlace/3`, 404],
+    ['an e-mail that does not exist', () => '/dev/outbox/999999/enlace/1', 404],
+    ['an id that is not a number', () => '/dev/outbox/abc/enlace/1', 400],
+  ])('answers %s of the outbox addresses with a refusal', async (_case, path, status) => {
+    const [latest] = await s.app.deps.outbox.list({ kind: 'email' });
+    const res = await fetch(`${s.url}${path(latest?.id ?? 1)}`, { redirect: 'manual' });
+    expect(res.status).toBe(status);
   });
 
   it('puts the verification e-mail of a sign-up in the outbox', async () => {

@@ -27,6 +27,11 @@ export function linksOf(text: string): string[] {
  * follows the links from /dev/outbox); with SMTP the stored copy has its links blanked, since
  * they carry live one-time tokens.
  */
+/** The outbox's address that leads on to the n-th link (from 1) of e-mail `id`. */
+export function outboxLinkPath(base: string, id: number, n: number): string {
+  return `${base}/dev/outbox/${id}/enlace/${n}`;
+}
+
 export function createMailer(opts: {
   db: Kysely<Database>;
   smtpUrl: string | null;
@@ -34,10 +39,13 @@ export function createMailer(opts: {
   print: (line: string) => void;
   /**
    * Shows each link of a message kept in the outbox, below its line, so that a developer can
-   * follow a verification or reset link from the console. Apart from `print` because the links
-   * carry live one-time tokens, which no log may keep.
+   * follow a verification or reset link from the console. Apart from `print`, and as the
+   * outbox's own address (`/dev/outbox/ID/enlace/N`, which leads on to the link): the links
+   * carry live one-time tokens, some with the provider's user id inside, which no log may keep.
    */
   printLinks?: (line: string) => void;
+  /** The origin the outbox's addresses are printed under (PUBLIC_URL). */
+  publicUrl?: string;
 }): Mailer {
   const outbox = new OutboxRepository(opts.db);
   const transport: Transporter | null = opts.smtpUrl
@@ -57,7 +65,7 @@ export function createMailer(opts: {
         });
         await transport.sendMail({ from: opts.from, ...message });
       } else {
-        await outbox.add({
+        const id = await outbox.add({
           kind: 'email',
           recipient: message.to,
           subject: message.subject,
@@ -65,7 +73,8 @@ export function createMailer(opts: {
           links,
         });
         opts.print(`[correo] para ${message.to}: ${message.subject}`);
-        for (const link of links) opts.printLinks?.(`  ${link}`);
+        const base = (opts.publicUrl ?? '').replace(/\/+$/, '');
+        links.forEach((_link, i) => opts.printLinks?.(`  ${outboxLinkPath(base, id, i + 1)}`));
       }
     },
   };

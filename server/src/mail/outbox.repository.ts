@@ -18,8 +18,9 @@ export interface OutboxRow extends OutboxEntry {
 export class OutboxRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
-  async add(entry: OutboxEntry, trx?: Transaction<Database>): Promise<void> {
-    await (trx ?? this.db)
+  /** Keeps one entry; yields its id. */
+  async add(entry: OutboxEntry, trx?: Transaction<Database>): Promise<number> {
+    const row = await (trx ?? this.db)
       .insertInto('outbox')
       .values({
         kind: entry.kind,
@@ -30,7 +31,20 @@ export class OutboxRepository {
         data_json: entry.data ? JSON.stringify(entry.data) : null,
         created_at: Date.now(),
       })
-      .execute();
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return Number(row.id);
+  }
+
+  /** The links of one e-mail kept in the outbox; empty when there is no such e-mail. */
+  async linksOf(id: number, trx?: Transaction<Database>): Promise<string[]> {
+    const row = await (trx ?? this.db)
+      .selectFrom('outbox')
+      .select('links_json')
+      .where('id', '=', id)
+      .where('kind', '=', 'email')
+      .executeTakeFirst();
+    return row ? (JSON.parse(row.links_json) as string[]) : [];
   }
 
   /** Newest first. */

@@ -39,6 +39,26 @@ export const outboxRoutes: FastifyPluginAsyncTypebox<{ outbox: OutboxRepository 
     },
   );
 
+  // The console of the embedded run prints these addresses instead of the links themselves.
+  app.get(
+    '/dev/outbox/:id/enlace/:n',
+    {
+      schema: {
+        hide: true,
+        params: Type.Object({
+          id: Type.Integer({ minimum: 1 }),
+          n: Type.Integer({ minimum: 1, maximum: 100 }),
+        }),
+      },
+    },
+    async (request, reply) => {
+      const link = (await outbox.linksOf(request.params.id))[request.params.n - 1];
+      reply.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer');
+      if (!link) return reply.code(404).send({ message: 'No existe ese enlace en el buzón.' });
+      return reply.redirect(link, 302);
+    },
+  );
+
   app.get('/dev/outbox.html', { schema: { hide: true } }, async (_request, reply) => {
     const items = (await mails())
       .map(
