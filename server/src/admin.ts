@@ -10,6 +10,7 @@ import { verifyIdentityUser } from './identity/users';
 import { isDatabaseEmpty, seedDemoData } from './seed';
 import { siteCommands } from './condos/condos.admin';
 import { mailboxCommands } from './mailbox/mailbox.admin';
+import { contactsCommands } from './contacts/contacts.admin';
 import { optionReaders, type AdminCommand, type Values } from './adminOptions';
 
 export class UsageError extends Error {}
@@ -117,6 +118,11 @@ Object.assign(
 Object.assign(
   commands,
   mailboxCommands((message) => new UsageError(message)),
+);
+// The contact numbers the front desk calls.
+Object.assign(
+  commands,
+  contactsCommands((message) => new UsageError(message)),
 );
 commands['resident:add'] = {
   ...commands['occupancy:add'],

@@ -41,6 +41,14 @@ import { outboxRoutes } from './mail/outbox.routes';
 import { FcmSender, readServiceAccount } from './push/fcm.sender';
 import { OutboxPushSender } from './push/outbox.sender';
 import type { PushSender } from './push/push';
+import { ContactsRepository } from './contacts/contacts.repository';
+import { contactsRoutes } from './contacts/contacts.routes';
+import { ContactsService } from './contacts/contacts.service';
+import { systemClock, type Clock } from './reminders/clock';
+import { RemindersRepository } from './reminders/reminders.repository';
+import { remindersRoutes } from './reminders/reminders.routes';
+import { ReminderScheduler } from './reminders/reminders.scheduler';
+import { RemindersService } from './reminders/reminders.service';
 
 export interface ServerDeps {
   /** An open database; otherwise one is opened from the configuration (and closed with the app). */
@@ -55,6 +63,8 @@ export interface ServerDeps {
   /** Where the log goes (stdout by default); tests capture it. */
   logStream?: DestinationStream;
   push?: PushSender;
+  /** The reminders' clock; the system clock moved by `clockOffsetMinutes` by default. */
+  clock?: Clock;
 }
 
 /** What later families and the tests reach through `app.deps`. */
@@ -80,6 +90,12 @@ export interface AppDeps {
   mailbox: MailboxService;
   mailboxRepository: MailboxRepository;
   favorites: FavoritesService;
+  reminders: RemindersService;
+  remindersRepository: RemindersRepository;
+  /** Started when the server listens; tests without a port run `reminders.announceDue`. */
+  reminderScheduler: ReminderScheduler;
+  contacts: ContactsService;
+  contactsRepository: ContactsRepository;
 }
 
 declare module 'fastify' {
@@ -190,6 +206,28 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     pushLog,
   );
   const favorites = new FavoritesService(new FavoritesRepository(database.db), access);
+  const remindersRepository = new RemindersRepository(database.db);
+  const reminders = new RemindersService(
+    { reminders: remindersRepository, occupants: occupantsRepository },
+    push,
+    { timeZone: config.timeZone, pushTime: config.reminders.pushTime },
+    deps.clock ?? systemClock(config.clockOffsetMinutes),
+    pushLog,
+  );
+  const reminderScheduler = new ReminderScheduler(reminders, config.reminders.tickSeconds * 1000, {
+    error: (obj, msg) => app.log.error(obj, msg),
+  });
+  // A reminder due later today, stored after its push hour, goes out at once.
+  reminders.onStored = () => reminderScheduler.wake();
+  const contactsRepository = new ContactsRepository(database.db);
+  const contacts = new ContactsService(
+    {
+      contacts: contactsRepository,
+      apartments: apartmentsRepository,
+      occupants: occupantsRepository,
+    },
+    access,
+  );
 
   app.decorate('deps', {
     config,
@@ -213,6 +251,11 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     mailbox,
     mailboxRepository,
     favorites,
+    reminders,
+    remindersRepository,
+    reminderScheduler,
+    contacts,
+    contactsRepository,
   } satisfies AppDeps);
 
   await app.register(swagger, {
@@ -245,6 +288,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     bodyLimit: config.bodyLimit,
   });
   await app.register(favoritesRoutes, { favorites, authenticate });
+  await app.register(remindersRoutes, { reminders, authenticate });
+  await app.register(contactsRoutes, { contacts, authenticate });
   await app.register(filesRoutes, { files });
   if (!config.smtpUrl) await app.register(outboxRoutes, { outbox });
 
@@ -257,6 +302,11 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     }
     return reply.status(404).send(notFoundBody());
   });
+
+  // The day's pushes run only in a serving process: not in the command line, nor in tests that
+  // inject requests. They stop before the database closes.
+  app.addHook('onListen', async () => reminderScheduler.start());
+  app.addHook('preClose', async () => reminderScheduler.stop());
 
   if (ownsDatabase) app.addHook('onClose', async () => database.db.destroy());
   return app;

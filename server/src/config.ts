@@ -54,6 +54,19 @@ export const ConfigSchema = Type.Object({
     /** Largest photo of a parcel, in bytes (after Base64 decoding). */
     photoMaxBytes: Type.Integer({ minimum: 1024, maximum: 50 * 1024 * 1024 }),
   }),
+  /** Where local times without a zone (a reminder's date) are read, an IANA zone name. */
+  timeZone: Type.String({ minLength: 1 }),
+  /**
+   * Minutes added to the clock of the reminders (their date bounds and their day's push), so
+   * that a test can make a reminder due without waiting. Always 0 in production.
+   */
+  clockOffsetMinutes: Type.Number({ minimum: -5_256_000, maximum: 5_256_000 }),
+  reminders: Type.Object({
+    /** The local time of day of a reminder's push, "HH:MM". */
+    pushTime: Type.String({ pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$' }),
+    /** How often the service looks for reminders whose push is due. */
+    tickSeconds: Type.Number({ minimum: 0.05, maximum: 3600 }),
+  }),
 });
 export type Config = Static<typeof ConfigSchema>;
 
@@ -73,6 +86,10 @@ const ENV_NAMES: Record<string, string> = {
   '/facebook/graphUrl': 'FACEBOOK_GRAPH_URL',
   '/fcm/tokenUrl': 'FCM_TOKEN_URL',
   '/fcm/endpointUrl': 'FCM_ENDPOINT_URL',
+  '/timeZone': 'TIME_ZONE',
+  '/clockOffsetMinutes': 'CLOCK_OFFSET_MINUTES',
+  '/reminders/pushTime': 'REMINDER_PUSH_TIME',
+  '/reminders/tickSeconds': 'REMINDER_TICK_SECONDS',
 };
 
 type Env = Record<string, string | undefined>;
@@ -89,6 +106,22 @@ function num(value: string | undefined, fallback: number, name: string): number 
   const n = Number(value);
   if (!Number.isFinite(n)) throw new ConfigError(`${name} debe ser un número (recibido: ${value})`);
   return n;
+}
+
+/** "7", "7:00" or "07:00" as "07:00"; anything else is left for the schema to refuse. */
+function pushTime(value: string | undefined): string {
+  if (value === undefined || value === '') return '07:00';
+  const m = /^(\d{1,2})(?::(\d{2}))?$/.exec(value.trim());
+  return m ? `${m[1].padStart(2, '0')}:${m[2] ?? '00'}` : value;
+}
+
+function knownTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 const opt = (value: string | undefined): string | null =>
@@ -151,6 +184,12 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       keyTtlMinutes: num(env.MAILBOX_KEY_TTL_MINUTES, 15, 'MAILBOX_KEY_TTL_MINUTES'),
       photoMaxBytes: num(env.PHOTO_MAX_BYTES, 2 * 1024 * 1024, 'PHOTO_MAX_BYTES'),
     },
+    timeZone: env.TIME_ZONE || 'America/Bogota',
+    clockOffsetMinutes: num(env.CLOCK_OFFSET_MINUTES, 0, 'CLOCK_OFFSET_MINUTES'),
+    reminders: {
+      pushTime: pushTime(env.REMINDER_PUSH_TIME),
+      tickSeconds: num(env.REMINDER_TICK_SECONDS, 60, 'REMINDER_TICK_SECONDS'),
+    },
     ...overrides,
   };
   if (!overrides.authSecret) {
@@ -168,6 +207,13 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
         ? `Valor inválido para ${name}; vea .env.example`
         : `Configuración inválida en ${where}: ${first?.message ?? 'valor inválido'}`,
     );
+  }
+  if (!knownTimeZone(config.timeZone)) {
+    throw new ConfigError(`TIME_ZONE no es una zona horaria conocida (como America/Bogota)`);
+  }
+  if (production && config.clockOffsetMinutes !== 0) {
+    // A moved clock is for tests; in production it would misdate every reminder.
+    throw new ConfigError('CLOCK_OFFSET_MINUTES no se admite en producción');
   }
   if (production && !config.smtpUrl) {
     // Without SMTP the messages, with their live sign-in links, are listed at /dev/outbox.

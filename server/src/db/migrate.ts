@@ -3,6 +3,7 @@ import type { Db } from './database';
 import { identityTables } from './migrations/0001_identity';
 import { domainTables } from './migrations/0002_domain';
 import { sitesTables } from './migrations/0003_sites';
+import { remindersTables } from './migrations/0004_reminders';
 
 // A static list, so that the migrations travel inside any bundle and run in order.
 function provider({ dialect }: Db): MigrationProvider {
@@ -12,6 +13,7 @@ function provider({ dialect }: Db): MigrationProvider {
         '0001_identity': identityTables(dialect),
         '0002_domain': domainTables(dialect),
         '0003_sites': sitesTables(),
+        '0004_reminders': remindersTables(),
       };
     },
   };

@@ -136,13 +136,25 @@ export interface RemindersTable {
   ref1: string;
   ref2: string;
   active: number;
+  /** Unused: each recipient's push is tracked on its reminder_recipients row. */
   notified_at: number | null;
   created_at: number;
+  /** Null only on rows older than the apartment link; those are never announced. */
+  apartment_id: string | null;
+  /** From when the day's push may go out (the push hour of its local day)... */
+  announce_at: number | null;
+  /** ...and until when (the end of its local day). */
+  announce_until: number | null;
 }
 
 export interface ReminderRecipientsTable {
   reminder_id: string;
   account_id: string;
+  /** When this recipient's push went out. */
+  notified_at: number | null;
+  /** A process that claimed the push holds it until then; after that another may retry. */
+  claimed_until: number | null;
+  claim_id: string | null;
 }
 
 export interface ContactsTable {
