@@ -17,6 +17,7 @@ import type { Database } from '../src/db/schema';
 import { createAccount } from '../src/account/newAccount';
 import { createIdentityUser } from '../src/identity/users';
 import type { PushSender } from '../src/push/push';
+import type { Clock } from '../src/reminders/clock';
 import { serveInProcess, servesInProcess } from './http';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -78,6 +79,8 @@ export interface TestServerOptions {
   /** Captures the one-line console notices (e-mails, pushes); dropped by default. */
   print?: (line: string) => void;
   push?: PushSender;
+  /** The reminders' clock (their date bounds and their day's push). */
+  clock?: Clock;
   /**
    * False: no port is opened, and ./http's `call` and `open` inject the requests to `url`.
    * Real clients (the app's controllers, a browser) need the port.
@@ -185,6 +188,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
       logStream: opts.logStream,
       print: opts.print ?? (() => {}),
       push: opts.push,
+      clock: opts.clock,
     });
     try {
       if (listen) await app.listen({ host: '127.0.0.1', port });
