@@ -3,12 +3,12 @@
 import { computed, reactive } from 'vue';
 import type { CtrlContext } from '../app/context';
 import { isWellFormedEmail } from './signinCompletion';
-import { goSignIn, supportLine, tellMailSent } from './authScreens';
+import { goSignIn, quietStep, supportLine, tellMailSent } from './authScreens';
 import { useLoadChain } from '../app/loadChain';
-import { identityErrorText, showError } from '../app/popups';
+import { identityErrorText } from '../app/popups';
 
 export function ForgotPasswordCtrl(ctx: CtrlContext) {
-  const { ui, identity } = ctx;
+  const { identity } = ctx;
 
   const user = reactive({ email: '' });
   const state = reactive({ canRecover: computed(() => isWellFormedEmail(user.email)) });
@@ -19,17 +19,11 @@ export function ForgotPasswordCtrl(ctx: CtrlContext) {
   /** Button "Recuperar contraseña". */
   async function recover(): Promise<void> {
     if (!state.canRecover) return;
-    const sent = await chain.run(
-      null,
-      async () => {
-        await identity.sendPasswordReset(user.email);
-        return true;
-      },
-      {
-        token: null,
-        settles: 'never',
-        onError: (error) => void showError(ui, identityErrorText(error)),
-      },
+    const sent = await quietStep(
+      ctx,
+      chain,
+      () => identity.sendPasswordReset(user.email).then(() => true),
+      identityErrorText,
     );
     if (!sent) return;
     await tellMailSent(ctx, 'Contraseña', 'Te hemos enviado un email para recuperar tu contraseña');

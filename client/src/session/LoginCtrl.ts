@@ -3,15 +3,15 @@
 import { computed, reactive } from 'vue';
 import type { CtrlContext } from '../app/context';
 import { isWellFormedEmail } from './signinCompletion';
-import { goSignIn, supportLine, tellMailSent } from './authScreens';
+import { goSignIn, quietStep, supportLine, tellMailSent } from './authScreens';
 import { useLoadChain } from '../app/loadChain';
-import { backendErrorText, identityErrorText, showError } from '../app/popups';
+import { backendErrorText, identityErrorText } from '../app/popups';
 
 // E-mail registrations carry no phone yet; the backend gets this number until the profile sets one.
 const EMAIL_PHONE = 3000000000;
 
 export function LoginCtrl(ctx: CtrlContext) {
-  const { ui, identity, api } = ctx;
+  const { identity, api } = ctx;
 
   const user = reactive({ email: '', name: '', password: '' });
   const state = reactive({
@@ -27,25 +27,20 @@ export function LoginCtrl(ctx: CtrlContext) {
   async function register(): Promise<void> {
     if (!state.canRegister) return;
     const { email, name, password } = user;
-    const created = await chain.run(null, () => identity.createAccount(email, password, name), {
-      token: null,
-      settles: 'never',
-      onError: (error) => void showError(ui, identityErrorText(error)),
-    });
+    const created = await quietStep(
+      ctx,
+      chain,
+      () => identity.createAccount(email, password, name),
+      identityErrorText,
+    );
     if (!created) return;
     // Not awaited: the account is usable for the backend whether or not the mail went out.
     identity.sendVerificationEmail(email).catch(() => undefined);
-    const registered = await chain.run(
-      null,
-      async () => {
-        await api.loginFactory.siginUp(email, created.uid, EMAIL_PHONE, name);
-        return true;
-      },
-      {
-        token: null,
-        settles: 'never',
-        onError: (error) => void showError(ui, backendErrorText(error)),
-      },
+    const registered = await quietStep(
+      ctx,
+      chain,
+      () => api.loginFactory.siginUp(email, created.uid, EMAIL_PHONE, name).then(() => true),
+      backendErrorText,
     );
     if (!registered) return;
     await tellMailSent(ctx, 'Validar cuenta', 'Te hemos enviado un correo para validar tu cuenta.');
