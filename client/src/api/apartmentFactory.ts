@@ -1,6 +1,13 @@
 // `apartmentFactory`: the apartments attached to the user (sites) and what hangs off them.
 import type { SiteRecord } from '@contract/apartments';
-import type { ApartmentDetail, ContactRecord, ContactUpdate, NewContact } from '../sites/records';
+import type { ApartmentDetail } from '../sites/records';
+import type {
+  ContactsAnswer,
+  ContactUpdate,
+  CreateContactsAnswer,
+  DeleteContactAnswer,
+  NewContact,
+} from '../contacts/records';
 import type { HttpResponse } from '../platform/types';
 import type { ApartmentMailbox } from '@contract/mailbox';
 import { request, type Backend, type Token } from './request';
@@ -12,21 +19,18 @@ export interface ApartmentFactory {
     apartmentId: string,
   ): Promise<HttpResponse<ApartmentDetail>>;
   deleteApartment(userKey: Token, apartmentId: string | number): Promise<HttpResponse>;
-  loadContacts(
-    userToken: Token,
-    apartmentId: string,
-  ): Promise<HttpResponse<{ peopleSet?: ContactRecord[] | null }>>;
+  loadContacts(userToken: Token, apartmentId: string): Promise<HttpResponse<ContactsAnswer>>;
   saveContacts(
     userToken: Token,
     people: NewContact[],
     apartmentId: string,
-  ): Promise<HttpResponse<{ created?: boolean }>>;
+  ): Promise<HttpResponse<CreateContactsAnswer>>;
   updateContacts(userToken: Token, people: ContactUpdate): Promise<HttpResponse>;
   deleteContacts(
     userToken: Token,
     peopleId: string,
     apartmentId: string,
-  ): Promise<HttpResponse<{ deleted?: boolean }>>;
+  ): Promise<HttpResponse<DeleteContactAnswer>>;
   getApartmentMail(apartmentId: string, userKey: Token): Promise<HttpResponse<ApartmentMailbox>>;
   deliverPackagesConfirmation(
     mailboxId: string,
@@ -63,14 +67,14 @@ export function createApartmentFactory(backend: Backend): ApartmentFactory {
         body: { apartmentId: String(apartmentId) },
       }),
     loadContacts: (userToken, apartmentId) =>
-      request<{ peopleSet?: ContactRecord[] | null }>(backend, {
+      request<ContactsAnswer>(backend, {
         method: 'GET',
         path: '/services/users/getExternalPeople',
         token: userToken,
         query: [['apartmentId', apartmentId]],
       }),
     saveContacts: (userToken, people, apartmentId) =>
-      request<{ created?: boolean }>(backend, {
+      request<CreateContactsAnswer>(backend, {
         method: 'POST',
         path: '/services/users/createExternalPeople',
         token: userToken,
@@ -93,7 +97,7 @@ export function createApartmentFactory(backend: Backend): ApartmentFactory {
       }),
     // The contact comes first in the arguments, the apartment first in the query.
     deleteContacts: (userToken, peopleId, apartmentId) =>
-      request<{ deleted?: boolean }>(backend, {
+      request<DeleteContactAnswer>(backend, {
         method: 'DELETE',
         path: '/services/users/deleteExternalPeople',
         token: userToken,

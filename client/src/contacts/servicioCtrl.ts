@@ -7,7 +7,7 @@ import type { CtrlContext } from '../app/context';
 import { useLoadChain } from '../app/loadChain';
 import { showHelp } from '../app/popups';
 import type { AlertOptions } from '../platform/types';
-import type { ContactRecord } from '../sites/records';
+import type { ContactRecord } from './records';
 
 const HELP = 'El personal de vigilancia podrá llamar a estos contactos.';
 
@@ -25,8 +25,8 @@ export const FAILED: AlertOptions = {
   button: 'Cerrar',
 };
 
-/** A card's record: the phone number may come back as a number. */
-export type Contact = Omit<ContactRecord, 'phoneNum'> & { phoneNum?: string | number | null };
+/** A card's record, or the new-contact form (no `peopleId`). */
+export type Contact = ContactRecord;
 
 const byName = new Intl.Collator('es', { sensitivity: 'accent' });
 

@@ -13,7 +13,11 @@ import type { Reminder, ReminderRequest } from './records';
 
 const HELP =
   'Cree sus recordatorios, vencimientos de facturas, visitas de terceros, reuniones y más. La aplicación le notificará el mismo día.';
-/** Said for any refused creation: the phone checks neither bound, the backend decides. */
+/**
+ * Said for any refused creation: the phone checks neither bound, the backend decides (and
+ * refuses a date with these same words). Written here rather than imported from the contract,
+ * which would bring the schema library into the app.
+ */
 export const DATE_REFUSED =
   'Verifique la fecha del recordatorio debe ser mayor a la hora actual e inferior a 5 meses.';
 

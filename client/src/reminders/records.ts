@@ -1,22 +1,24 @@
-// The reminder records as the app reads and writes them.
+// The reminder records as the app reads and writes them: the contract's own, loosened only where
+// the screen copes with what another backend may send.
+import type * as Reminders from '@contract/reminders';
 import type { DateValue } from '../mailbox/dates';
+import type { MayLack } from '../sites/records';
 
-/** One reminder of `getReminders`; only active ones are shown. */
-export interface Reminder {
-  reminderId: string;
-  /** ISO 8601 text or milliseconds since the epoch. */
+/**
+ * One reminder of `getReminders`; only active ones are shown. Its date may also come as
+ * milliseconds since the epoch, and the fields the screen does not read may be missing.
+ */
+export type Reminder = Omit<
+  MayLack<Reminders.ReminderRecord, 'active' | 'apartmentId' | 'own'>,
+  'reminderDate' | 'ref1' | 'ref2'
+> & {
   reminderDate: DateValue;
-  description: string;
-  condoName: string;
   ref1: string | number;
   ref2: string | number;
-  active?: boolean;
-}
+};
 
 /** The answer of `getReminders`. */
-export interface ReminderList {
-  reminders?: Reminder[] | null;
-}
+export type ReminderList = { reminders?: Reminder[] | null };
 
 /**
  * What a caller hands to `saveRememberPackage`. Only the first six members are sent; the

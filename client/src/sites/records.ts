@@ -1,4 +1,4 @@
-// The backend's apartment, condominium and contact records as the app reads them: the
+// The backend's apartment and condominium records as the app reads them: the
 // contract's own types, with the fields that the app must do without when a backend leaves
 // them out marked so, and nothing defined twice.
 import type * as Apartments from '@contract/apartments';
@@ -20,23 +20,3 @@ export type CondoLocation = Condos.Location;
 
 /** A condominium; without its `free` flag the site menu leaves the plan and the ads alone. */
 export type CondoRecord = MayLack<Condos.CondoRecord, 'free'>;
-
-// The contact endpoints have no schema in the contract yet; these follow their wire names.
-
-/** A stored contact number of an apartment (`externalPeople` on the wire). */
-export interface ContactRecord {
-  peopleId?: string;
-  name: string;
-  phoneNum?: string;
-}
-
-/** A contact as written: the number travels under `phone`. */
-export interface NewContact {
-  name: string;
-  phone: string;
-}
-
-export interface ContactUpdate extends NewContact {
-  peopleId: string;
-  apartmentId: string;
-}
