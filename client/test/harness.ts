@@ -15,7 +15,7 @@ import { createAppServices } from '../src/app/services';
 import { FALLBACK_URL, stateTable } from '../src/app/states';
 import { loadClientConfig, type ClientConfig } from '../src/config';
 import { createFetchSend } from '../src/platform/http';
-import { createIdentityProvider } from '../src/platform/identity';
+import { createIdentityProvider, IDENTITY_TOKEN_KEY } from '../src/platform/identity';
 import { MemoryStore } from '../src/platform/keyValueStore';
 import { afterAll, beforeAll } from 'vitest';
 import type {
@@ -34,6 +34,7 @@ import type {
   PushClient,
   Ui,
 } from '../src/platform/types';
+import { providerSession } from '../../server/test/providerSession';
 import { startStandIn } from '../../server/test/standin';
 import {
   startTestServer,
@@ -573,11 +574,18 @@ export async function signedInUser(
   const user = await server.createUser({ email, password: 'clave-segura-1', name: opts.name });
   const accountId = user.accountId as string;
   const token = await server.tokenFor(accountId);
+  // Signed in to the provider too, as the app is after a sign-in: its re-login needs that.
+  const session = (await providerSession(server.url, user)).slice('Bearer '.length);
   return {
     uid: user.uid,
     accountId,
     token,
-    stored: { token, emailFirebase: user.email, uidFirebase: user.uid },
+    stored: {
+      token,
+      emailFirebase: user.email,
+      uidFirebase: user.uid,
+      [IDENTITY_TOKEN_KEY]: session,
+    },
   };
 }
 

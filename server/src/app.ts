@@ -26,6 +26,7 @@ import { loggerOptions, requestLogController } from './http/log';
 import { isAppRoute, serveApp } from './http/static';
 import { createAuth, type Auth } from './identity/auth';
 import { identityRoutes } from './identity/identity.routes';
+import { providerSessions } from './identity/sessions';
 import { FavoritesRepository } from './favorites/favorites.repository';
 import { favoritesRoutes } from './favorites/favorites.routes';
 import { FavoritesService } from './favorites/favorites.service';
@@ -156,6 +157,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     publicUrl: config.publicUrl,
   });
   const push = deps.push ?? createPushSender(config, database, outbox, print);
+  const accountRepository = new AccountRepository(database.db);
   const auth = await createAuth({
     config,
     db: database.db,
@@ -167,8 +169,9 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
       info: (m) => app.log.info(m),
       debug: (m) => app.log.debug(m),
     },
+    // `accounts` is built below; a reset can only come once the app serves.
+    onPasswordReset: (identityUserId) => accounts.endSessionsOfIdentityUser(identityUserId),
   });
-  const accountRepository = new AccountRepository(database.db);
   const apartmentsRepository = new ApartmentsRepository(database.db);
   const occupantsRepository = new OccupantsRepository(database);
   const condosRepository = new CondosRepository(database.db);
@@ -177,7 +180,11 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   const files = new FileStorage(config.filesDir, config.publicUrl);
   const pushLog = { warn: (obj: object, msg: string) => app.log.warn(obj, msg) };
 
-  const accounts = new AccountService(accountRepository, config.sessionTtlDays);
+  const accounts = new AccountService(
+    accountRepository,
+    config.sessionTtlDays,
+    providerSessions(auth),
+  );
   const authenticate = (header: string | undefined) => accounts.authenticate(header);
   const access = new Access(occupantsRepository, staffRepository);
   const apartments = new ApartmentsService(

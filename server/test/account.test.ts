@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashToken } from '../src/account/account.service';
+import { hashToken, SESSIONS_PER_ACCOUNT } from '../src/account/account.service';
 import { call } from './http';
+import { providerSession, userLogin } from './providerSession';
 import { dialects, startTestServer, type TestServer } from './testServer';
 
 describe.each(dialects)('account endpoints on %s', (dialect) => {
@@ -63,7 +64,9 @@ describe.each(dialects)('account endpoints on %s', (dialect) => {
           })
         ).status,
       ).toBe(200);
-      const { token } = (await post('userLogin', { email: u.email, pw: u.uid })).body;
+      const { token } = (
+        await userLogin(s.url, { email: u.email, pw: u.uid }, await providerSession(s.url, u))
+      ).body;
       expect(
         (await call(s.url, 'GET', '/services/users/getProfile', { token })).body.phoneNum,
       ).toBe('3000000000');
@@ -150,21 +153,80 @@ describe.each(dialects)('account endpoints on %s', (dialect) => {
         .execute();
       expect(rows).toEqual([{ name: 'Primero' }]);
     });
+    it.each([
+      [
+        'that already has an account',
+        async () =>
+          (await s.createUser({ email: 'reg.doble@example.com', password: 'secreto-1' })).uid,
+      ],
+      ['that is not there', async () => 'N'.repeat(32)],
+    ])(
+      'links nothing to a provider user %s, answering instead of failing on a key',
+      async (_label, identityUser) => {
+        // A failed key would have PostgreSQL write the provider user id into its error log.
+        const identity_user_id = await identityUser();
+        const before = await s.db.selectFrom('accounts').selectAll().orderBy('id').execute();
+        const now = Date.now();
+        const linked = await s.app.deps.accountRepository.insert({
+          id: `cuenta-${Math.random().toString(36).slice(2)}`,
+          identity_user_id,
+          name: 'Otra',
+          phone_json: null,
+          photo: null,
+          security_question: null,
+          security_response: null,
+          pin: null,
+          notification_interval_json: null,
+          mailbox_key: null,
+          mailbox_key_expires_at: null,
+          device_token: null,
+          created_at: now,
+          updated_at: now,
+        });
+        expect(linked).toBe(false);
+        expect(await s.db.selectFrom('accounts').selectAll().orderBy('id').execute()).toEqual(
+          before,
+        );
+      },
+    );
+
+    it.each([
+      ['a NUL-free text that is no provider id', 'no es un id; DROP TABLE accounts'],
+      ['an id far too long', 'a'.repeat(200)],
+    ])('answers a registration with %s as a new account, creating nothing', async (_l, pw) => {
+      const before = await accountCount();
+      const r = await post('userRegistration', {
+        name: 'X',
+        email: 'reg.forma@example.com',
+        phoneNum: 1,
+        photo: '-',
+        pw,
+      });
+      expect(r.status).toBe(200);
+      expect(await accountCount()).toBe(before);
+    });
   });
 
   describe('userLogin', () => {
+    const login = (body: { email: string; pw: string }, session: string | undefined) =>
+      userLogin(s.url, body, session);
+    const sessionsOf = async (accountId: string) =>
+      s.db
+        .selectFrom('sessions')
+        .selectAll()
+        .where('account_id', '=', accountId)
+        .orderBy('issued_at')
+        .execute();
+
     it('issues a fresh 256-bit token per login, stores only its hash, and keeps earlier tokens valid', async () => {
       const u = await s.createUser({ email: 'login.ok@example.com', password: 'secreto-1' });
-      const first = await post('userLogin', { email: 'Login.OK@example.com', pw: u.uid });
-      const second = await post('userLogin', { email: u.email, pw: u.uid });
+      const session = await providerSession(s.url, u);
+      const first = await login({ email: 'Login.OK@example.com', pw: u.uid }, session);
+      const second = await login({ email: u.email, pw: u.uid }, session);
       expect(first.status).toBe(200);
       expect(first.body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
       expect(second.body.token).not.toBe(first.body.token);
-      const stored = await s.db
-        .selectFrom('sessions')
-        .selectAll()
-        .where('account_id', '=', u.accountId!)
-        .execute();
+      const stored = await sessionsOf(u.accountId!);
       expect(stored.map((r) => r.token_hash).sort()).toEqual(
         [hashToken(first.body.token), hashToken(second.body.token)].sort(),
       );
@@ -190,30 +252,105 @@ describe.each(dialects)('account endpoints on %s', (dialect) => {
         providerId: 'facebook',
         accountId: 'fb-123',
       });
-      expect((await post('userLogin', { email: u.email, pw: u.uid })).status).toBe(200);
+      const fb = await facebookSession(u.uid);
+      expect((await login({ email: u.email, pw: u.uid }, fb)).status).toBe(200);
     });
 
-    it.each([
+    // What the provider's Facebook sign-in leaves: a session of that user, unverified or not.
+    const facebookSession = async (uid: string) => {
+      const ctx = await s.app.deps.auth.$context;
+      return `Bearer ${(await ctx.internalAdapter.createSession(uid)).token}`;
+    };
+
+    const refusal = async (label: string) => {
+      const email = `login.bad.${label.replace(/\W+/g, '-')}@example.com`;
+      return s.createUser({ email, password: 'secreto-1' });
+    };
+    const refusals: Array<
+      [
+        string,
+        (
+          u: Awaited<ReturnType<typeof refusal>>,
+        ) => Promise<[{ pw?: string; email?: string }, string | undefined]>,
+      ]
+    > = [
       [
         'a wrong uid of the same length',
-        async (uid: string) => ({ pw: uid.slice(0, -1) + (uid.endsWith('a') ? 'b' : 'a') }),
+        async (u) => [
+          { pw: u.uid.slice(0, -1) + (u.uid.endsWith('a') ? 'b' : 'a') },
+          await providerSession(s.url, u),
+        ],
       ],
-      ['a uid of another length', async (uid: string) => ({ pw: uid + 'x' })],
-      ['an unknown e-mail', async (uid: string) => ({ pw: uid, email: 'nadie@example.com' })],
-    ])('refuses %s and issues no token', async (_label, change) => {
-      const email = `login.bad.${Math.random().toString(36).slice(2)}@example.com`;
-      const u = await s.createUser({ email, password: 'secreto-1' });
-      const r = await post('userLogin', { email, ...(await change(u.uid)) });
-      expect(r.status).toBe(401);
-      expect(r.body.token).toBeUndefined();
-      expect(
-        await s.db
-          .selectFrom('sessions')
-          .select('token_hash')
-          .where('account_id', '=', u.accountId!)
-          .execute(),
-      ).toEqual([]);
-    });
+      [
+        'a uid of another length',
+        async (u) => [{ pw: u.uid + 'x' }, await providerSession(s.url, u)],
+      ],
+      [
+        'an unknown e-mail',
+        async (u) => [{ email: 'nadie@example.com' }, await providerSession(s.url, u)],
+      ],
+      ['no provider session', async () => [{}, undefined]],
+      [
+        'the provider session of another user',
+        async () => [
+          {},
+          await providerSession(
+            s.url,
+            await s.createUser({
+              email: `login.otro.${Math.random().toString(36).slice(2)}@example.com`,
+              password: 'secreto-1',
+            }),
+          ),
+        ],
+      ],
+      [
+        'a provider session that was signed out',
+        async (u) => {
+          const session = await providerSession(s.url, u);
+          const out = await call(s.url, 'POST', '/identity/sign-out', {
+            body: {},
+            headers: { authorization: session },
+          });
+          expect(out.status).toBe(200);
+          return [{}, session];
+        },
+      ],
+      [
+        'a provider session that has expired',
+        async (u) => {
+          const session = await providerSession(s.url, u);
+          const ctx = await s.app.deps.auth.$context;
+          for (const live of await ctx.internalAdapter.listSessions(u.uid))
+            await ctx.internalAdapter.updateSession(live.token, {
+              expiresAt: new Date(Date.now() - 1000),
+            });
+          return [{}, session];
+        },
+      ],
+      [
+        'a provider session token with its signature altered',
+        async (u) => {
+          const session = await providerSession(s.url, u);
+          return [{}, session.slice(0, -2) + (session.endsWith('AA') ? 'BB' : 'AA')];
+        },
+      ],
+      ['the uid itself as the bearer', async (u) => [{}, `Bearer ${u.uid}`]],
+      [
+        'the provider session without the Bearer word',
+        async (u) => [{}, (await providerSession(s.url, u)).slice('Bearer '.length)],
+      ],
+    ];
+    it.each(refusals)(
+      'refuses %s with the one answer of a wrong uid, and issues no token',
+      async (label, make) => {
+        const u = await refusal(label);
+        const [change, session] = await make(u);
+        const r = await login({ email: u.email, pw: u.uid, ...change }, session);
+        expect(r.status).toBe(401);
+        expect(r.body).toEqual({ message: 'Verifique usuario y contraseña.' });
+        expect(await sessionsOf(u.accountId!)).toEqual([]);
+      },
+    );
 
     it('refuses an unverified e-mail and a provider user without a backend account', async () => {
       const unverified = await s.createUser({
@@ -226,8 +363,14 @@ describe.each(dialects)('account endpoints on %s', (dialect) => {
         password: 'secreto-1',
         linked: false,
       });
-      const a = await post('userLogin', { email: unverified.email, pw: unverified.uid });
-      const b = await post('userLogin', { email: unlinked.email, pw: unlinked.uid });
+      const a = await login(
+        { email: unverified.email, pw: unverified.uid },
+        await facebookSession(unverified.uid),
+      );
+      const b = await login(
+        { email: unlinked.email, pw: unlinked.uid },
+        await providerSession(s.url, unlinked),
+      );
       expect(a.status).toBe(403);
       expect(a.body.message).toBe('El correo de verificación no ha sido aceptado');
       expect(b.status).toBe(401);
@@ -245,14 +388,34 @@ describe.each(dialects)('account endpoints on %s', (dialect) => {
         .execute();
       expect((await call(s.url, 'GET', '/services/users/getProfile', { token })).status).toBe(401);
       // The next login clears the dead row away.
-      await post('userLogin', { email: u.email, pw: u.uid });
-      const left = await s.db
-        .selectFrom('sessions')
-        .select('token_hash')
-        .where('account_id', '=', u.accountId!)
-        .execute();
+      await login({ email: u.email, pw: u.uid }, await providerSession(s.url, u));
+      const left = await sessionsOf(u.accountId!);
       expect(left.map((r) => r.token_hash)).not.toContain(hashToken(token));
       expect(left).toHaveLength(1);
+    });
+
+    it(`keeps the newest ${SESSIONS_PER_ACCOUNT} sessions of an account: a login past them ends the oldest`, async () => {
+      const u = await s.createUser({ email: 'login.cap@example.com', password: 'secreto-1' });
+      const other = await s.createUser({ email: 'login.cap2@example.com', password: 'secreto-1' });
+      const untouched = await s.tokenFor(other.accountId!);
+      const tokens: string[] = [];
+      for (let i = 0; i < SESSIONS_PER_ACCOUNT; i++) tokens.push(await s.tokenFor(u.accountId!));
+      // Issued in this order, each a millisecond later than the one before.
+      const rows = await sessionsOf(u.accountId!);
+      for (const [i, row] of rows.entries())
+        await s.db
+          .updateTable('sessions')
+          .set({ issued_at: 1_000_000 + i })
+          .where('token_hash', '=', row.token_hash)
+          .execute();
+      const fresh = await login({ email: u.email, pw: u.uid }, await providerSession(s.url, u));
+      expect(fresh.status).toBe(200);
+      const profileStatus = async (token: string) =>
+        (await call(s.url, 'GET', '/services/users/getProfile', { token })).status;
+      expect(await profileStatus(tokens[0])).toBe(401);
+      for (const token of [...tokens.slice(1), fresh.body.token, untouched])
+        expect(await profileStatus(token)).toBe(200);
+      expect(await sessionsOf(u.accountId!)).toHaveLength(SESSIONS_PER_ACCOUNT);
     });
 
     it('accepts the token with a Bearer prefix too', async () => {
@@ -272,8 +435,9 @@ describe.each(dialects)('account endpoints on %s', (dialect) => {
 
     it('ends the session of that token only, and answers ok again when it is already gone', async () => {
       const u = await s.createUser({ email: 'signout.ok@example.com', password: 'secreto-1' });
-      const leaving = (await post('userLogin', { email: u.email, pw: u.uid })).body.token;
-      const other = (await post('userLogin', { email: u.email, pw: u.uid })).body.token;
+      const session = await providerSession(s.url, u);
+      const leaving = (await userLogin(s.url, { email: u.email, pw: u.uid }, session)).body.token;
+      const other = (await userLogin(s.url, { email: u.email, pw: u.uid }, session)).body.token;
       expect(await signOut(leaving)).toMatchObject({ status: 200, body: { ok: true } });
       expect(await profileStatus(leaving)).toBe(401);
       expect((await post('saveProfile', { name: 'Tarde' }, leaving)).status).toBe(401);
@@ -539,16 +703,22 @@ describe('session lifetime', () => {
   });
   afterAll(async () => s?.close());
 
-  it('issues tokens valid for the configured number of days', async () => {
+  it('issues backend tokens and provider sessions valid for the configured number of days', async () => {
     const u = await s.createUser({ email: 'ttl@example.com', password: 'secreto-1' });
-    const r = await call(s.url, 'POST', '/services/users/userLogin', {
-      body: { email: u.email, pw: u.uid },
-    });
+    const r = await userLogin(
+      s.url,
+      { email: u.email, pw: u.uid },
+      await providerSession(s.url, u),
+    );
     const row = await s.db
       .selectFrom('sessions')
       .selectAll()
       .where('token_hash', '=', hashToken(r.body.token))
       .executeTakeFirstOrThrow();
     expect((row.expires_at - row.issued_at) / 86_400_000).toBe(2);
+    const ctx = await s.app.deps.auth.$context;
+    const [provider] = await ctx.internalAdapter.listSessions(u.uid);
+    const lifetime = provider.expiresAt.getTime() - provider.createdAt.getTime();
+    expect(lifetime / 86_400_000).toBeCloseTo(2, 3);
   });
 });

@@ -106,6 +106,7 @@ describe.each(dialects)('npm run admin on %s', (dialect) => {
       expect(signIn.status).toBe(200);
       const login = await call(s.url, 'POST', '/services/users/userLogin', {
         body: { email: 'admin.creado@example.com', pw: signIn.body.user.id },
+        headers: { authorization: `Bearer ${signIn.headers.get('set-auth-token')}` },
       });
       const list = await call(s.url, 'GET', '/services/users/getApartments', {
         token: login.body.token,
@@ -154,6 +155,7 @@ describe.each(dialects)('demo data on %s', (dialect) => {
     });
     const login = await call(s.url, 'POST', '/services/users/userLogin', {
       body: { email: 'demo@conserjeria.example', pw: signIn.body.user.id },
+      headers: { authorization: `Bearer ${signIn.headers.get('set-auth-token')}` },
     });
     expect(login.status).toBe(200);
     const sites = (

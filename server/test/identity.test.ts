@@ -4,6 +4,7 @@ import { buildServer } from '../src/app';
 import { authOptions } from '../src/identity/auth';
 import { spanishMessage } from '../src/identity/errors';
 import { call } from './http';
+import { providerSession, userLogin } from './providerSession';
 import { startStandIn } from './standin';
 import { dialects, startTestServer, type TestServer } from './testServer';
 
@@ -313,8 +314,23 @@ describe.each(dialects)('identity provider on %s', (dialect) => {
     expect(badLink.body.message).toBe('El enlace no es válido o ya venció.');
   });
 
-  it('mails a reset link to our own page, where a new password can be set', async () => {
-    await s.createUser({ email: 'olvido@example.com', password: 'la-vieja-clave' });
+  it('mails a reset link to our own page, where a new password ends every session of the old one', async () => {
+    const u = await s.createUser({ email: 'olvido@example.com', password: 'la-vieja-clave' });
+    // Signed in on two phones before the reset, and another user who is not touched.
+    const phones = [await providerSession(s.url, u), await providerSession(s.url, u)];
+    const tokens = [];
+    for (const phone of phones)
+      tokens.push((await userLogin(s.url, { email: u.email, pw: u.uid }, phone)).body.token);
+    tokens.push(await s.tokenFor(u.accountId!));
+    const other = await s.createUser({ email: 'no.olvido@example.com', password: 'su-propia-1' });
+    const otherPhone = await providerSession(s.url, other);
+    const otherToken = await s.tokenFor(other.accountId!);
+    const profile = async (token: string) =>
+      (await call(s.url, 'GET', '/services/users/getProfile', { token })).status;
+    const providerUser = async (session: string) =>
+      (await id('/get-session', undefined, { authorization: session })).body?.user?.id ?? null;
+    for (const token of tokens) expect(await profile(token)).toBe(200);
+
     const ask = await id('/request-password-reset', { email: 'olvido@example.com' });
     expect(ask.status).toBe(200);
     const mail = (await s.outbox()).find(
@@ -335,10 +351,22 @@ describe.each(dialects)('identity provider on %s', (dialect) => {
       (await id('/sign-in/email', { email: 'olvido@example.com', password: 'la-vieja-clave' }))
         .status,
     ).toBe(401);
-    expect(
-      (await id('/sign-in/email', { email: 'olvido@example.com', password: 'la-nueva-clave' }))
-        .status,
-    ).toBe(200);
+
+    // Every backend token and provider session of the old password is gone.
+    for (const token of tokens) expect(await profile(token)).toBe(401);
+    for (const phone of phones) {
+      expect(await providerUser(phone)).toBeNull();
+      expect((await userLogin(s.url, { email: u.email, pw: u.uid }, phone)).status).toBe(401);
+    }
+    // The other user's are not.
+    expect(await profile(otherToken)).toBe(200);
+    expect(await providerUser(otherPhone)).toBe(other.uid);
+
+    // Signing in with the new password gives a session that logs in again.
+    const fresh = await providerSession(s.url, { email: u.email, password: 'la-nueva-clave' });
+    const login = await userLogin(s.url, { email: u.email, pw: u.uid }, fresh);
+    expect(login.status).toBe(200);
+    expect(await profile(login.body.token)).toBe(200);
   });
 
   it('refuses a request from another site’s page', async () => {
@@ -377,9 +405,9 @@ describe.each(dialects)('identity provider on %s', (dialect) => {
         },
       });
       expect(reg.status).toBe(200);
-      const login = await call(s.url, 'POST', '/services/users/userLogin', {
-        body: { email: 'fabio@example.com', pw: uid },
-      });
+      // With the provider session that the Facebook sign-in handed out.
+      const session = `Bearer ${r.headers.get('set-auth-token')}`;
+      const login = await userLogin(s.url, { email: 'fabio@example.com', pw: uid }, session);
       expect(login.status).toBe(200);
 
       // A second sign-in is the same provider user.

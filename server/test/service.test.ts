@@ -163,11 +163,16 @@ describe('the service log', () => {
     const reg = await call(s.url, 'POST', '/services/users/userRegistration', {
       body: { name: 'Registro', email, phoneNum: 3000000000, photo: '-', pw: uid },
     });
+    const provider = { authorization: `Bearer ${providerSession}` };
     const login = await call(s.url, 'POST', '/services/users/userLogin', {
       body: { email, pw: uid },
+      headers: provider,
     });
     const token = login.body.token as string;
-    await call(s.url, 'POST', '/services/users/userLogin', { body: { email, pw: `${uid}x` } });
+    await call(s.url, 'POST', '/services/users/userLogin', {
+      body: { email, pw: `${uid}x` },
+      headers: provider,
+    });
     const save = await call(s.url, 'POST', '/services/users/saveProfile', {
       token,
       body: { name: 'Registro', phoneNum: 3000000000, photo: 'na', deviceToken, pin: '1234' },

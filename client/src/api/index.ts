@@ -33,12 +33,14 @@ export interface ApiDeps {
   mainHandler: (data: NotificationData) => void;
   /** Sends file uploads with progress; XMLHttpRequest in a browser, fetch elsewhere. */
   upload?: HttpUpload;
+  /** The identity provider's session token, which the backend login carries. */
+  identitySession?: () => Promise<string | null>;
 }
 
 export function createApi(deps: ApiDeps): Api {
   const backend = { send: deps.send, baseUrl: deps.baseUrl };
   return {
-    loginFactory: createLoginFactory(backend),
+    loginFactory: createLoginFactory(backend, deps.identitySession),
     userFactory: createUserFactory({ ...backend, device: deps.device, handler: deps.mainHandler }),
     apartmentFactory: createApartmentFactory(backend),
     condosFactory: createCondosFactory(backend),

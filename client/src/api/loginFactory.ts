@@ -1,5 +1,6 @@
 // `loginFactory`: sign-in and registration at the backend. The identity provider's user id
-// is the backend password (`pw`), never the password the user typed.
+// is the backend password (`pw`), never the password the user typed; the login also carries
+// the provider's session.
 import type { LoginAnswer, RegistrationBody } from '@contract/account';
 import type { HttpResponse } from '../platform/types';
 import { request, type Backend } from './request';
@@ -12,14 +13,25 @@ export interface LoginFactory {
   siginUp(email: string, uid: string, phone: number | string, name: string): Promise<HttpResponse>;
 }
 
-export function createLoginFactory(backend: Backend): LoginFactory {
+/**
+ * `identitySession` yields the identity provider's session token of the signed-in user. The
+ * backend logs in only with a live one, so `login` sends it beside the body, as a bearer token:
+ * a header rather than a cookie works alike from the page's own origin and from a phone.
+ */
+export function createLoginFactory(
+  backend: Backend,
+  identitySession: () => Promise<string | null> = async () => null,
+): LoginFactory {
   return {
-    login: (email, uid) =>
-      request<LoginAnswer>(backend, {
+    login: async (email, uid) => {
+      const session = await identitySession().catch(() => null);
+      return request<LoginAnswer>(backend, {
         method: 'POST',
         path: '/services/users/userLogin',
         body: { email, pw: uid },
-      }),
+        headers: session ? { Authorization: `Bearer ${session}` } : undefined,
+      });
+    },
     siginUp: (email, uid, phone, name) =>
       request(backend, {
         method: 'POST',

@@ -71,9 +71,28 @@ const entries: PackageEntry[] = [
   },
 ];
 
+/** The identity provider's session token that the app holds; none unless a row sets one. */
+let identitySession: string | null = null;
+const PROVIDER_SESSION = 'sesionProveedor123.firma+/Abc=';
+
 const cases: WireCase[] = [
   {
-    name: 'loginFactory.login',
+    name: 'loginFactory.login with the provider session as a bearer token',
+    send: (api) => {
+      identitySession = PROVIDER_SESSION;
+      return api.loginFactory.login('Ana@Example.com', 'uid-1');
+    },
+    method: 'POST',
+    path: '/services/users/userLogin',
+    authorization: `Bearer ${PROVIDER_SESSION}`,
+    headers: json,
+    body: [
+      ['email', 'Ana@Example.com'],
+      ['pw', 'uid-1'],
+    ],
+  },
+  {
+    name: 'loginFactory.login without a provider session',
     send: (api) => api.loginFactory.login('Ana@Example.com', 'uid-1'),
     method: 'POST',
     path: '/services/users/userLogin',
@@ -566,12 +585,14 @@ beforeAll(async () => {
     baseUrl: `http://127.0.0.1:${port}`,
     device: null,
     mainHandler: () => undefined,
+    identitySession: async () => identitySession,
   });
 });
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 beforeEach(() => {
   captured.splice(0);
   reply = { token: 't' };
+  identitySession = null;
 });
 
 describe('requests on the wire', () => {

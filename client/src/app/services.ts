@@ -62,6 +62,7 @@ export function createAppServices(parts: PlatformParts): AppServices {
       baseUrl: config.backendUrl,
       device,
       mainHandler: notifications.mainHandler,
+      identitySession: () => identity.sessionToken(),
     }),
   };
 }

@@ -78,3 +78,31 @@ describe("the identity adapter shows the service's words", () => {
     }
   });
 });
+
+describe('the provider session and the backend login', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+  afterAll(async () => h?.close());
+
+  it('logs in to the backend while the provider session lives, and no longer once signed out', async () => {
+    const user = await h.server.createUser({ email: 'sesion@example.com', password: PASSWORD });
+    const { identity, api } = h.app().services;
+    expect(await identity.sessionToken()).toBeNull();
+    await expect(api.loginFactory.login(user.email, user.uid)).rejects.toMatchObject({
+      status: 401,
+    });
+
+    const signedIn = await identity.signInWithEmail(user.email, PASSWORD);
+    expect(await identity.sessionToken()).toBeTruthy();
+    const login = await api.loginFactory.login(user.email, signedIn.uid);
+    expect(login.data.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+
+    await identity.signOut();
+    expect(await identity.sessionToken()).toBeNull();
+    await expect(api.loginFactory.login(user.email, user.uid)).rejects.toMatchObject({
+      status: 401,
+    });
+  });
+});

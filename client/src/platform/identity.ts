@@ -146,6 +146,10 @@ export function createIdentityProvider(deps: IdentityDeps): IdentityProvider {
       return (known = toUser(data.user));
     },
 
+    async sessionToken() {
+      return (await store.get(IDENTITY_TOKEN_KEY)) || null;
+    },
+
     async signOut() {
       try {
         if (await store.get(IDENTITY_TOKEN_KEY)) await (await getClient()).signOut();

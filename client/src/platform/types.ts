@@ -110,6 +110,8 @@ export interface IdentityProvider {
   sendPasswordReset(email: string): Promise<void>;
   signInWithFacebookToken(accessToken: string): Promise<IdentityUser>;
   signOut(): Promise<void>;
+  /** The provider session's token held now, which the backend login asks for; null without one. */
+  sessionToken(): Promise<string | null>;
 }
 
 /** Data handed to a notification handler by the push client. */

@@ -135,7 +135,12 @@ describe('automatic re-login on entry', () => {
     const app = h.app({ stored: user.stored });
     await app.enter(app.build(SignupCtrl));
 
-    expect(app.timeline).toEqual(['POST /services/users/userLogin', 'go app.misSitios']);
+    // The login reads the provider session from the store before it sends, so its request may
+    // leave after the navigation; either way the navigation does not wait for the answer.
+    expect([...app.timeline].sort()).toEqual([
+      'POST /services/users/userLogin',
+      'go app.misSitios',
+    ]);
     expect(app.nav.last?.options).toMatchObject({ root: true });
     expect(app.stored('token')).toBeTruthy();
     expect(app.stored('token')).not.toBe(user.token);

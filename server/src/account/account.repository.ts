@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Q } from '../db/database';
 import { Repository } from '../db/repository';
 import type { AccountsTable } from '../db/schema';
@@ -83,8 +84,57 @@ export class AccountRepository extends Repository {
       .executeTakeFirst();
   }
 
-  async insert(row: AccountRow, trx?: Q): Promise<void> {
-    await this.q(trx).insertInto('accounts').values(row).execute();
+  /**
+   * Links a new account to its provider user; false when that user has gone or already has an
+   * account. No key of the statement can fail: a failed key would have the database write the
+   * provider user id into its own error log.
+   */
+  async insert(row: AccountRow, trx?: Q): Promise<boolean> {
+    const text = (v: string | null) => sql<string>`cast(${v} as text)`;
+    const big = (v: number | null) => sql<number>`cast(${v} as bigint)`;
+    const result = await this.q(trx)
+      .insertInto('accounts')
+      .columns([
+        'id',
+        'identity_user_id',
+        'name',
+        'phone_json',
+        'photo',
+        'security_question',
+        'security_response',
+        'pin',
+        'notification_interval_json',
+        'mailbox_key',
+        'mailbox_key_expires_at',
+        'device_token',
+        'created_at',
+        'updated_at',
+      ])
+      // Taken from the provider's own row, so that a user who is not there inserts nothing.
+      .expression((eb) =>
+        eb
+          .selectFrom('identity_user')
+          .select([
+            text(row.id).as('id'),
+            'identity_user.id as identity_user_id',
+            text(row.name).as('name'),
+            text(row.phone_json).as('phone_json'),
+            text(row.photo).as('photo'),
+            text(row.security_question).as('security_question'),
+            text(row.security_response).as('security_response'),
+            text(row.pin).as('pin'),
+            text(row.notification_interval_json).as('notification_interval_json'),
+            text(row.mailbox_key).as('mailbox_key'),
+            big(row.mailbox_key_expires_at).as('mailbox_key_expires_at'),
+            text(row.device_token).as('device_token'),
+            big(row.created_at).as('created_at'),
+            big(row.updated_at).as('updated_at'),
+          ])
+          .where('identity_user.id', '=', row.identity_user_id),
+      )
+      .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst();
+    return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
   }
 
   async update(id: string, changes: Partial<Omit<AccountRow, 'id'>>, trx?: Q): Promise<void> {
@@ -123,6 +173,33 @@ export class AccountRepository extends Repository {
 
   async deleteSession(tokenHash: string, trx?: Q): Promise<void> {
     await this.q(trx).deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+  }
+
+  /** Ends every backend session of the account linked to this provider user. */
+  async deleteSessionsOfIdentityUser(identityUserId: string, trx?: Q): Promise<void> {
+    await this.q(trx)
+      .deleteFrom('sessions')
+      .where('account_id', 'in', (eb) =>
+        eb.selectFrom('accounts').select('id').where('identity_user_id', '=', identityUserId),
+      )
+      .execute();
+  }
+
+  /** Ends all but the account's newest `keep` sessions. */
+  async deleteSessionsBeyond(accountId: string, keep: number, trx?: Q): Promise<void> {
+    await this.q(trx)
+      .deleteFrom('sessions')
+      .where('account_id', '=', accountId)
+      .where('token_hash', 'not in', (eb) =>
+        eb
+          .selectFrom('sessions')
+          .select('token_hash')
+          .where('account_id', '=', accountId)
+          .orderBy('issued_at', 'desc')
+          .orderBy('token_hash')
+          .limit(keep),
+      )
+      .execute();
   }
 
   async deleteExpiredSessions(accountId: string, now: number, trx?: Q): Promise<void> {

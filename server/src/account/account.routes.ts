@@ -41,7 +41,12 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{
     '/services/users/userLogin',
     { schema: { tags, body: LoginBody, response: { 200: LoginAnswer, ...errors } } },
     async (request) => {
-      const { token } = await accounts.login(request.body.email, request.body.pw);
+      // The provider's session travels as its bearer token, beside the body the app always sent.
+      const { token } = await accounts.login(
+        request.body.email,
+        request.body.pw,
+        request.headers.authorization,
+      );
       return { token };
     },
   );

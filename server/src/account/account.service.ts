@@ -1,9 +1,19 @@
 import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { Profile, RegistrationBody, SaveProfileBody } from '../../../contract/account';
 import { badRequest, conflict, forbidden, unauthorized } from '../http/errors';
+import type { ProviderSessions } from '../identity/sessions';
 import type { AccountRepository, AccountRow } from './account.repository';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Sessions one account keeps; a login past it ends the oldest. */
+export const SESSIONS_PER_ACCOUNT = 20;
+
+/**
+ * The form of the provider's user ids (random letters and digits). Anything else names nobody
+ * and goes to no query, so that no statement can fail with it and write it into a log.
+ */
+const PROVIDER_UID = /^[A-Za-z0-9_-]{16,128}$/;
 
 export const hashToken = (token: string): string =>
   createHash('sha256').update(token).digest('hex');
@@ -35,6 +45,7 @@ export class AccountService {
   constructor(
     private readonly accounts: AccountRepository,
     private readonly sessionTtlDays: number,
+    private readonly providerSessions: ProviderSessions,
   ) {}
 
   /**
@@ -44,12 +55,13 @@ export class AccountService {
    * the address has an account (its owner is mailed instead).
    */
   async registerFromApp(body: RegistrationBody): Promise<void> {
-    if (!(await this.accounts.identityUserById(body.pw))) return;
+    if (!PROVIDER_UID.test(body.pw) || !(await this.accounts.identityUserById(body.pw))) return;
     await this.register(body);
   }
 
   /** Creates the backend account of an identity-provider user that has none yet. */
   async register(body: RegistrationBody): Promise<{ accountId: string }> {
+    if (!PROVIDER_UID.test(body.pw)) throw badRequest(REGISTRATION_REFUSED);
     return this.accounts.transaction(async (trx) => {
       const user = await this.accounts.identityUserById(body.pw, trx);
       if (!user || user.email.toLowerCase() !== body.email.trim().toLowerCase()) {
@@ -59,7 +71,7 @@ export class AccountService {
       const now = Date.now();
       const id = randomUUID();
       const name = body.name.trim() || user.name;
-      await this.accounts.insert(
+      const linked = await this.accounts.insert(
         {
           id,
           identity_user_id: user.id,
@@ -78,16 +90,28 @@ export class AccountService {
         },
         trx,
       );
+      // Another registration of the same user got there first.
+      if (!linked) throw conflict(ALREADY_REGISTERED);
       return { accountId: id };
     });
   }
 
-  /** Exchanges e-mail and provider user id for a new session token. */
-  async login(email: string, uid: string): Promise<{ token: string; accountId: string }> {
+  /**
+   * Exchanges e-mail and provider user id for a new session token, given a live provider
+   * session of that same user (`providerAuthorization`, the Bearer header of the provider's
+   * session token): the user id alone never changes, so it must not open sessions for ever.
+   * Every failed part gets the one answer, so that it does not tell which part failed.
+   */
+  async login(
+    email: string,
+    uid: string,
+    providerAuthorization: string | undefined,
+  ): Promise<{ token: string; accountId: string }> {
     const user = await this.accounts.identityUserByEmail(email);
     // Compare even when there is no such user, so that the answer time says nothing.
     const matches = sameSecret(user?.id ?? randomBytes(16).toString('hex'), uid);
-    if (!user || !matches) throw unauthorized(LOGIN_REFUSED);
+    const sessionUser = await this.providerSessions.userOf(providerAuthorization);
+    if (!user || !matches || sessionUser !== user.id) throw unauthorized(LOGIN_REFUSED);
     const account = await this.accounts.byIdentityUser(user.id);
     if (!account) throw unauthorized(LOGIN_REFUSED);
     if (!user.emailVerified && !(await this.accounts.hasSocialAccount(user.id, 'facebook'))) {
@@ -96,19 +120,32 @@ export class AccountService {
     return { token: await this.issueToken(account.id), accountId: account.id };
   }
 
-  /** A random 256-bit token; only its hash is kept. Earlier tokens stay valid. */
+  /**
+   * A random 256-bit token; only its hash is kept. Earlier tokens stay valid, up to the newest
+   * `SESSIONS_PER_ACCOUNT`: a login past them ends the oldest, so that no account piles up rows.
+   */
   async issueToken(accountId: string): Promise<string> {
     const token = randomBytes(32).toString('base64url');
     const now = Date.now();
-    // Each login adds a row; the account's dead ones go at the same time.
-    await this.accounts.deleteExpiredSessions(accountId, now);
-    await this.accounts.insertSession({
-      token_hash: hashToken(token),
-      account_id: accountId,
-      issued_at: now,
-      expires_at: now + this.sessionTtlDays * DAY_MS,
+    await this.accounts.transaction(async (trx) => {
+      await this.accounts.deleteExpiredSessions(accountId, now, trx);
+      await this.accounts.deleteSessionsBeyond(accountId, SESSIONS_PER_ACCOUNT - 1, trx);
+      await this.accounts.insertSession(
+        {
+          token_hash: hashToken(token),
+          account_id: accountId,
+          issued_at: now,
+          expires_at: now + this.sessionTtlDays * DAY_MS,
+        },
+        trx,
+      );
     });
     return token;
+  }
+
+  /** Ends every backend session of the provider user's account (its password was reset). */
+  async endSessionsOfIdentityUser(identityUserId: string): Promise<void> {
+    await this.accounts.deleteSessionsOfIdentityUser(identityUserId);
   }
 
   /** The account of a session token, or null when it is unknown or expired. */

@@ -41,8 +41,10 @@ export function authOptions(opts: {
   dialect: Dialect;
   mailer: Mailer;
   log: AuthLog;
+  /** Told of each password reset once the provider has ended that user's own sessions. */
+  onPasswordReset?: (identityUserId: string) => Promise<void>;
 }): BetterAuthOptions {
-  const { config, mailer, log } = opts;
+  const { config, mailer, log, onPasswordReset } = opts;
   const facebook =
     config.facebook.appId && config.facebook.appSecret
       ? new FacebookGraph(
@@ -60,6 +62,12 @@ export function authOptions(opts: {
     ...identityModels,
     account: { ...identityModels.account, encryptOAuthTokens: true },
     telemetry: { enabled: false },
+    // A backend login needs a live provider session, so both last alike; the provider's slides
+    // on at each login made with it, as the app's re-login at start makes one.
+    session: {
+      ...identityModels.session,
+      expiresIn: Math.round(config.sessionTtlDays * 24 * 60 * 60),
+    },
     // The app is served from our own origin; a request from any other page is refused.
     trustedOrigins: (request?: Request) => {
       const origins = [config.publicUrl];
@@ -72,7 +80,10 @@ export function authOptions(opts: {
       requireEmailVerification: true,
       minPasswordLength: MIN_PASSWORD_LENGTH,
       maxPasswordLength: MAX_PASSWORD_LENGTH,
+      // A new password ends every session of the old one: the provider's, and through the
+      // callback the backend's, so that a token copied before the reset stops working.
       revokeSessionsOnPasswordReset: true,
+      onPasswordReset: onPasswordReset && (async ({ user }) => onPasswordReset(user.id)),
       async sendResetPassword({ user, token }) {
         const link = `${config.publicUrl}${RESET_PAGE_PATH}?token=${encodeURIComponent(token)}`;
         await mailer.send(resetMail(user.email, user.name, link));
