@@ -3,6 +3,7 @@ import { demoPhoto, storeCondoPhoto, type DemoPhoto } from './condos/condoPhotos
 import { createAccount } from './account/newAccount';
 import { REQUESTED_ROLE } from './condos/condos.service';
 import { seedDemoMailbox } from './mailbox/mailbox.seed';
+import { seedDemoReminders } from './reminders/reminders.seed';
 
 /** Demo data, documented as such: a known account for trying the app. Not a secret. */
 export const DEMO_ACCOUNT = {
@@ -31,6 +32,8 @@ export async function isDatabaseEmpty(
  * One verified resident in two confirmed apartments of two condominiums (the second on the free
  * plan) as main user, and a pending request for an apartment in a third; a fourth condominium,
  * with a short printed code, has apartments nobody has joined. Every condominium has a photo.
+ * In the first apartment a co-occupant shares two reminders with the resident, and one contact
+ * number is kept.
  */
 export async function seedDemoData(
   deps: AppDeps,
@@ -104,6 +107,8 @@ export async function seedDemoData(
   }
   // Waiting and collected parcels, with and without photos, and the front desk that took them in.
   await seedDemoMailbox(deps, apartmentIds[0], accountId);
+  // A co-occupant there, the reminders both share and a contact number.
+  await seedDemoReminders(deps, { accountId, apartmentId: apartmentIds[0] });
 
   // A condominium to join, with a code short enough to type.
   const openCondo = await condos.create(

@@ -1,8 +1,13 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { REMINDER_DATE_REFUSED } from '../../contract/reminders';
 import { instantOf, type LocalDateTime } from '../src/reminders/localTime';
 import type { PushNotification, PushSender } from '../src/push/push';
 import { ConfigError, loadConfig } from '../src/config';
+import { seedDemoData } from '../src/seed';
+import { DEMO_CO_OCCUPANT } from '../src/reminders/reminders.seed';
 import { call } from './http';
 import { dialects, startTestServer, type TestServer } from './testServer';
 
@@ -289,6 +294,19 @@ describe.each(dialects)('reminders on %s', (dialect) => {
       } finally {
         await scheduler.stop();
       }
+      // The embedded run lists it beside its e-mails.
+      const listed = (await call(s.url, 'GET', '/dev/outbox/pushes')).body.filter(
+        (p: { to: string }) => p.to === h.co.id,
+      );
+      expect(listed).toEqual([
+        {
+          to: h.co.id,
+          title: 'Recordatorio',
+          body: 'Hoy a las 6:00 PM: Pagar la administración',
+          data: { url: '/app/recordatorios/false', badge: 1, apartmentId: h.apartment.id },
+          createdAt: expect.any(String),
+        },
+      ]);
     });
 
     it('announces at start what came due while the service was down, unless its day has ended', async () => {
@@ -446,4 +464,52 @@ describe('reminder settings', () => {
     expect(() => loadConfig({ ...secret, ...env })).toThrow(ConfigError);
     expect(() => loadConfig({ ...secret, ...env })).toThrow(message);
   });
+});
+
+describe('the demo reminders', () => {
+  it.each([
+    ['mid-morning', at('2026-03-10 10:20'), '2026-03-10 12:00', '2026-04-10 19:00'],
+    ['late in the evening', at('2026-03-10 22:30'), '2026-03-10 23:59', '2026-04-10 19:00'],
+  ])(
+    'seeded %s: one later today and one next month, shared by the resident and a co-occupant, and a contact',
+    async (_when, instant, today, nextMonth) => {
+      const dir = await mkdtemp(join(tmpdir(), 'demo-recordatorios-'));
+      const s = await startTestServer({
+        listen: false,
+        clock: () => instant,
+        config: { filesDir: dir },
+      });
+      try {
+        const { accountId, apartmentIds } = await seedDemoData(s.app.deps);
+        const co = await s.app.deps.accountRepository.byEmail(DEMO_CO_OCCUPANT.email);
+        expect(co).toBeDefined();
+        for (const id of [accountId, co!.id]) {
+          const { reminders } = (
+            await call(s.url, 'GET', '/services/users/getReminders', {
+              token: await s.tokenFor(id),
+            })
+          ).body;
+          expect(
+            reminders.map((r: { reminderDate: string; apartmentId: string }) => [
+              new Date(r.reminderDate).getTime(),
+              r.apartmentId,
+            ]),
+          ).toEqual([
+            [at(today), apartmentIds[0]],
+            [at(nextMonth), apartmentIds[0]],
+          ]);
+        }
+        const contacts = await call(
+          s.url,
+          'GET',
+          `/services/users/getExternalPeople?apartmentId=${apartmentIds[0]}`,
+          { token: await s.tokenFor(co!.id) },
+        );
+        expect(contacts.body.peopleSet).toHaveLength(1);
+      } finally {
+        await s.close();
+        await rm(dir, { recursive: true, force: true });
+      }
+    },
+  );
 });

@@ -10,6 +10,15 @@ const OutboxMail = Type.Object({
   createdAt: Type.String(),
 });
 
+const OutboxPush = Type.Object({
+  /** The account id the push went to. */
+  to: Type.String(),
+  title: Type.String(),
+  body: Type.String(),
+  data: Type.Record(Type.String(), Type.Unknown()),
+  createdAt: Type.String(),
+});
+
 const escape = (s: string) =>
   s.replace(
     /[&<>"']/g,
@@ -36,6 +45,22 @@ export const outboxRoutes: FastifyPluginAsyncTypebox<{ outbox: OutboxRepository 
     async (_request, reply) => {
       reply.header('cache-control', 'no-store');
       return mails();
+    },
+  );
+
+  // The pushes the embedded run would have sent, by account id, with their data fields.
+  app.get(
+    '/dev/outbox/pushes',
+    { schema: { tags: ['desarrollo'], response: { 200: Type.Array(OutboxPush) } } },
+    async (_request, reply) => {
+      reply.header('cache-control', 'no-store');
+      return (await outbox.list({ kind: 'push' })).map((p) => ({
+        to: p.recipient,
+        title: p.subject,
+        body: p.body,
+        data: p.data ?? {},
+        createdAt: new Date(p.createdAt).toISOString(),
+      }));
     },
   );
 

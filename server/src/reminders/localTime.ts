@@ -66,3 +66,13 @@ export function pushWindow(
 export function localClockTime(instant: number, zone: string): string {
   return format(new TZDate(instant, zone), 'h:mm a');
 }
+
+/** The zone's local time of an instant in the form reminders are sent, "2017-05-03 15:30". */
+export function localText(instant: number, zone: string): string {
+  return format(new TZDate(instant, zone), 'yyyy-MM-dd HH:mm');
+}
+
+/** Whether two instants fall on one local day of the zone. */
+export function sameLocalDay(a: number, b: number, zone: string): boolean {
+  return format(new TZDate(a, zone), 'yyyy-MM-dd') === format(new TZDate(b, zone), 'yyyy-MM-dd');
+}

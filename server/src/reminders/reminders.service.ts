@@ -49,7 +49,8 @@ export class RemindersService {
     private readonly stores: RemindersStores,
     private readonly push: PushSender,
     private readonly settings: ReminderSettings,
-    private readonly now: Clock,
+    /** The reminders' clock, which the demo data reads too. */
+    readonly now: Clock,
     private readonly log?: PushLog,
   ) {}
 
