@@ -216,6 +216,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   const remindersRepository = new RemindersRepository(database.db);
   const reminders = new RemindersService(
     { reminders: remindersRepository, occupants: occupantsRepository },
+    access,
     push,
     { timeZone: config.timeZone, pushTime: config.reminders.pushTime },
     deps.clock ?? systemClock(config.clockOffsetMinutes),

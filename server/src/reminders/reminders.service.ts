@@ -7,6 +7,7 @@ import {
   type CreateReminderBody,
   type ReminderRecord,
 } from '../../../contract/reminders';
+import type { Access } from '../access/access';
 import type { OccupantsRepository } from '../apartments/occupants.repository';
 import { badRequest, forbidden, notFound } from '../http/errors';
 import type { PushLog, PushSender } from '../push/push';
@@ -47,6 +48,7 @@ export class RemindersService {
 
   constructor(
     private readonly stores: RemindersStores,
+    private readonly access: Access,
     private readonly push: PushSender,
     private readonly settings: ReminderSettings,
     /** The reminders' clock, which the demo data reads too. */
@@ -96,6 +98,7 @@ export class RemindersService {
       throw badRequest(REMINDER_DATE_REFUSED);
 
     const apartment = await this.apartmentOf(accountId, body);
+    await this.access.occupant(accountId, apartment.apartmentId);
     const recipients = [...new Set(body.usersIds)];
     const occupants = new Set(
       (await this.stores.occupants.confirmedOccupants(apartment.apartmentId)).map(
