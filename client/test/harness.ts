@@ -19,6 +19,7 @@ import { createIdentityProvider, IDENTITY_TOKEN_KEY } from '../src/platform/iden
 import { MemoryStore } from '../src/platform/keyValueStore';
 import { afterAll, beforeAll } from 'vitest';
 import type {
+  ActionSheetOptions,
   AdOptions,
   AdsSdk,
   AlertOptions,
@@ -49,17 +50,27 @@ export type Popup =
   | { kind: 'alert'; options: AlertOptions; answer(): void; closed: boolean }
   | { kind: 'confirm'; options: ConfirmOptions; answer(ok: boolean): void; closed: boolean };
 
+/** An action sheet asked for; kept apart from the alerts, which carry a message. */
+export interface Sheet {
+  options: ActionSheetOptions;
+  answer(choice: string | null): void;
+  closed: boolean;
+}
+
 export type UiEvent =
   | { kind: 'showLoading'; text: string }
   | { kind: 'hideLoading' }
   | { kind: 'endRefresh' }
   | { kind: 'popup'; title: string; message: string }
+  | { kind: 'sheet'; title: string }
   | { kind: 'toast'; message: string };
 
 /** Popups queue as on screen: only the oldest unclosed one is open; the test closes it. */
 export class RecordingUi implements Ui {
   /** Every popup asked for, in order, closed or not. */
   readonly popups: Popup[] = [];
+  /** Every action sheet asked for, in order. */
+  readonly sheets: Sheet[] = [];
   readonly events: UiEvent[] = [];
   /** The overlay's text while it shows, null when hidden. */
   loading: string | null = null;
@@ -106,6 +117,35 @@ export class RecordingUi implements Ui {
       };
       this.push(popup);
     });
+  }
+
+  actionSheet(options: ActionSheetOptions): Promise<string | null> {
+    return new Promise((resolve) => {
+      const sheet: Sheet = {
+        options,
+        closed: false,
+        answer: (choice) => {
+          sheet.closed = true;
+          resolve(choice);
+        },
+      };
+      this.sheets.push(sheet);
+      this.events.push({ kind: 'sheet', title: options.title });
+    });
+  }
+
+  /** The action sheet on screen: the oldest one not yet closed. */
+  get openSheet(): Sheet | undefined {
+    return this.sheets.find((s) => !s.closed);
+  }
+
+  /** Taps the button of this text on the open action sheet (the cancel button chooses nothing). */
+  choose(text: string): void {
+    const sheet = this.openSheet;
+    if (!sheet) throw new Error('No action sheet is open');
+    const button = sheet.options.buttons.find((b) => b.text === text);
+    if (!button) throw new Error(`The action sheet has no button ${text}`);
+    sheet.answer(button.role === 'cancel' ? null : text);
   }
 
   toast(message: string): Promise<void> {

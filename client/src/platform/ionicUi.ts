@@ -2,6 +2,7 @@
 // Messages go to `ion-alert` as plain text (Ionic renders them as text, never as markup); the
 // icon above the message is drawn by a class, so nothing the backend says can become HTML.
 import {
+  actionSheetController,
   alertController,
   loadingController,
   toastController,
@@ -17,7 +18,7 @@ import {
   notifications,
   warning,
 } from 'ionicons/icons';
-import type { AlertOptions, ConfirmOptions, Ui } from './types';
+import type { ActionSheetOptions, AlertOptions, ConfirmOptions, Ui } from './types';
 
 // The icons popups may show, by their ionicons name. Add a line to offer another.
 const ICONS: Record<string, string> = {
@@ -154,6 +155,23 @@ export function createIonicUi(): Ui {
           { backdropDismiss: false },
         );
         return role === 'confirm';
+      });
+    },
+    actionSheet(options: ActionSheetOptions) {
+      return enqueue(async () => {
+        const sheet = await actionSheetController.create({
+          header: options.title,
+          // Each button hands back its own text; the cancel button and a tap beside the sheet
+          // hand back nothing.
+          buttons: options.buttons.map((b) => ({
+            text: b.text,
+            role: b.role,
+            data: b.role === 'cancel' ? null : b.text,
+          })),
+        });
+        await sheet.present();
+        const { data, role } = await sheet.onDidDismiss<string | null>();
+        return role === 'cancel' || role === 'backdrop' || typeof data !== 'string' ? null : data;
       });
     },
     async toast(message: string) {

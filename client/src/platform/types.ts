@@ -54,6 +54,17 @@ export interface ConfirmOptions {
   okText: string;
 }
 
+export interface ActionSheetButton {
+  text: string;
+  /** `destructive` draws it as a warning; `cancel` closes the sheet choosing nothing. */
+  role?: 'destructive' | 'cancel';
+}
+
+export interface ActionSheetOptions {
+  title: string;
+  buttons: ActionSheetButton[];
+}
+
 /** Popups, the one loading overlay, pull-to-refresh and toasts. Popups queue: one at a time. */
 export interface Ui {
   showLoading(text: string): void;
@@ -64,6 +75,11 @@ export interface Ui {
   alert(options: AlertOptions): Promise<void>;
   /** Resolves true for the confirm button, false for cancel. */
   confirm(options: ConfirmOptions): Promise<boolean>;
+  /**
+   * A sheet of choices from the bottom of the screen, queued with the popups. Resolves with the
+   * text of the button chosen, or null for the cancel button or a tap beside the sheet.
+   */
+  actionSheet(options: ActionSheetOptions): Promise<string | null>;
   /**
    * A short message at the bottom of the screen that goes by itself (a polite status for
    * assistive technology); it does not wait for the popups. Resolves once it is shown.
@@ -195,9 +211,21 @@ export interface BarcodeScanner {
   scan(): Promise<string>;
 }
 
+/** The app stores' identifiers the rating prompt needs. */
+export interface StoreIds {
+  /** The app's Apple id in the App Store (digits); empty when not configured. */
+  appleAppId: string;
+}
+
+/** The app-rating prompt of the phone's store; resolves once shown, rejects when it cannot be. */
+export interface RatingPrompt {
+  show(storeIds: StoreIds): Promise<void>;
+}
+
 /** Device-only parts added after the first ones; absent on a device layer without them. */
 export interface Device {
   ads?: AdsSdk;
   share?: ShareSheet;
   scanner?: BarcodeScanner;
+  rating?: RatingPrompt;
 }
