@@ -2,6 +2,7 @@
 // at start: every field is filled, so no screen falls back to a default of its own. None is a
 // secret.
 import { DEFAULT_PLACEHOLDER_PHOTO_URL } from '@contract/placeholder';
+import type { StoreIds } from './platform/types';
 
 export interface ClientConfig {
   /** Backend base URL; empty means the page's own origin. */
@@ -14,6 +15,8 @@ export interface ClientConfig {
   placeholderPhotoUrl: string;
   /** Ad unit ids per platform; empty ids ask for no particular unit. */
   adUnits: AdUnits;
+  /** The app stores' ids of the app, for the rating prompt. */
+  storeIds: StoreIds;
   /** Base address of the condominium administration's public web site (shared map links). */
   adminSiteUrl: string;
   /** The public web site of the service. */
@@ -55,6 +58,7 @@ export function loadClientConfig(
       iosBanner: env.VITE_ADMOB_IOS_BANNER ?? '',
       iosInterstitial: env.VITE_ADMOB_IOS_INTERSTITIAL ?? '',
     },
+    storeIds: { appleAppId: env.VITE_APPLE_APP_ID ?? '' },
     adminSiteUrl: env.VITE_ADMIN_SITE_URL ?? 'https://admin.conserjeria.example',
     publicSiteUrl: env.VITE_PUBLIC_SITE_URL ?? 'https://conserjeria.example',
     defaultCondoId: env.VITE_DEFAULT_CONDO_ID ?? '',

@@ -3,6 +3,7 @@
 import type { AdsSdk, Device, NotificationData } from './types';
 import { createCapacitorShare, type SharePluginLike } from './share';
 import { createMlKitScanner, type MlKitScannerLike } from './scanner';
+import { createRatingPrompt, type AppReviewLike } from './rating';
 
 type Listener = { remove(): Promise<void> | void };
 type Handle = Promise<Listener> | Listener;
@@ -43,10 +44,11 @@ export interface DevicePlugins {
     getInfo(): Promise<{ version: string }>;
     addListener(event: 'resume', fn: () => void): Handle;
   };
-  /** The ads SDK, the share sheet and the barcode scanner, when the build has them. */
+  /** The ads SDK, the share sheet, the barcode scanner and app review, when the build has them. */
   ads?: AdsSdk;
   share?: SharePluginLike;
   scanner?: MlKitScannerLike;
+  appReview?: AppReviewLike;
 }
 
 export function createCapacitorDevice(p: DevicePlugins): Device {
@@ -63,6 +65,7 @@ export function createCapacitorDevice(p: DevicePlugins): Device {
     ...(p.ads ? { ads: p.ads } : {}),
     ...(p.share ? { share: createCapacitorShare(p.share) } : {}),
     ...(p.scanner ? { scanner: createMlKitScanner(p.scanner, platform) } : {}),
+    ...(p.appReview ? { rating: createRatingPrompt(p.appReview, platform) } : {}),
     push: {
       async getDeviceToken() {
         let permission = await p.push.checkPermissions();
@@ -134,7 +137,7 @@ export function createCapacitorDevice(p: DevicePlugins): Device {
 
 /** The device layer of a phone, with Capacitor's own plugins. */
 export async function loadCapacitorDevice(): Promise<Device> {
-  const [core, push, badge, facebook, keyboard, statusBar, app, ads, share, scanner] =
+  const [core, push, badge, facebook, keyboard, statusBar, app, ads, share, scanner, review] =
     await Promise.all([
       import('@capacitor/core'),
       import('@capacitor/push-notifications'),
@@ -146,6 +149,7 @@ export async function loadCapacitorDevice(): Promise<Device> {
       import('../ads/capacitorAds').then((m) => m.loadCapacitorAds()),
       import('@capacitor/share'),
       import('@capacitor-mlkit/barcode-scanning'),
+      import('@capawesome/capacitor-app-review'),
     ]);
   return createCapacitorDevice({
     platform: core.Capacitor.getPlatform(),
@@ -164,5 +168,6 @@ export async function loadCapacitorDevice(): Promise<Device> {
     scanner: core.Capacitor.isPluginAvailable('BarcodeScanner')
       ? scanner.BarcodeScanner
       : undefined,
+    appReview: core.Capacitor.isPluginAvailable('AppReview') ? review.AppReview : undefined,
   });
 }
