@@ -1,9 +1,9 @@
-// `loginFactory`: sign-in and registration at the backend. The identity provider's user id
-// is the backend password (`pw`), never the password the user typed; the login also carries
-// the provider's session.
+// `loginFactory`: sign-in, registration and sign-out at the backend. The identity provider's
+// user id is the backend password (`pw`), never the password the user typed; the login also
+// carries the provider's session.
 import type { LoginAnswer, RegistrationBody } from '@contract/account';
 import type { HttpResponse } from '../platform/types';
-import { request, type Backend } from './request';
+import { request, type Backend, type Token } from './request';
 
 export interface LoginFactory {
   login(
@@ -11,6 +11,8 @@ export interface LoginFactory {
     uid: string | null | undefined,
   ): Promise<HttpResponse<{ token: string }>>;
   siginUp(email: string, uid: string, phone: number | string, name: string): Promise<HttpResponse>;
+  /** Ends the backend session of this token; answers alike when it had already ended. */
+  signOut(token: Token): Promise<HttpResponse<{ ok: boolean }>>;
 }
 
 /**
@@ -37,6 +39,12 @@ export function createLoginFactory(
         method: 'POST',
         path: '/services/users/userRegistration',
         body: { name, email, phoneNum: phone, photo: '-', pw: uid } satisfies RegistrationBody,
+      }),
+    signOut: (token) =>
+      request<{ ok: boolean }>(backend, {
+        method: 'POST',
+        path: '/services/users/signOut',
+        token,
       }),
   };
 }

@@ -134,6 +134,13 @@ const cases: WireCase[] = [
     ],
   },
   {
+    name: 'loginFactory.signOut, with no body',
+    send: (api) => api.loginFactory.signOut(TOKEN),
+    method: 'POST',
+    path: '/services/users/signOut',
+    authorization: TOKEN,
+  },
+  {
     name: 'userFactory.getProfile',
     send: (api) => api.userFactory.getProfile(TOKEN),
     method: 'GET',
