@@ -36,6 +36,10 @@ const view = {
   descripcionSitio: () => import('../views/app/feeds/descripcionSitio.vue'),
   registroSitio: () => import('../views/app/feeds/registroSitio.vue'),
   compartirSitio: () => import('../views/app/mensajes/compartirSitio.vue'),
+  buscarMensaje: () => import('../views/app/mensajes/buscarMensaje.vue'),
+  favoritos: () => import('../views/app/favoritos.vue'),
+  profile: () => import('../views/app/profile.vue'),
+  about: () => import('../views/app/about.vue'),
   // Site menu targets whose screens come later: their addresses already work.
   enConstruccion: () => import('../views/app/feeds/enConstruccion.vue'),
   listaPaquetes: () => import('../views/app/casillero/listaPaquetes.vue'),
@@ -71,6 +75,12 @@ export const states: StateDef[] = [
   { name: 'app.historialCasillero', url: '/historialCasillero/:idsitio', layout: view.historialCasillero },
   { name: 'app.listaPaquetesConfirmacion', url: '/listaPaquetesConfirmacion/:idsitio', layout: view.listaPaquetesConfirmacion },
   { name: 'app.recordatorios', url: '/recordatorios/:view', layout: view.recordatorios },
+  { name: 'app.favoritos', url: '/favoritos', layout: view.favoritos },
+  { name: 'app.profile', url: '/profile', layout: view.profile },
+  { name: 'app.about', url: '/about', layout: view.about },
+  // Reached only by its address. The chat it could lead to (`/app/chatMensaje/:referencia1/
+  // :referencia2`) has no screen, so that address falls back like one of no state.
+  { name: 'app.buscarMensaje', url: '/buscarMensaje/:referencia1/:referencia2', layout: view.buscarMensaje },
 ];
 
 export interface Resolved {
