@@ -16,6 +16,7 @@ import {
   launch,
   openPhone,
   seriousA11yViolations,
+  settle,
   shownScreen,
   visible,
   type Profile,
@@ -464,4 +465,17 @@ export function expectNoSecretsInLogs(atLeast: Partial<Record<SecretKind, number
         // A very short value could be in a log by chance.
         if (value.length >= 6 && text.includes(value)) leaks.push(`${kind} in the ${logName}`);
   expect(leaks).toEqual([]);
+}
+
+/**
+ * Opens the side menu from the shown screen's menu button and gives the menu, once its
+ * animation has ended. The screen must have no back button (the menu is off there).
+ */
+export async function openSideMenu(page: Page): Promise<Locator> {
+  const screen = await shownScreen(page);
+  await screen.getByRole('button', { name: 'Abrir menú' }).click();
+  const menu = page.locator('ion-menu.show-menu');
+  await menu.waitFor({ state: 'visible' });
+  await settle(page);
+  return menu;
 }
