@@ -32,6 +32,27 @@ export class FavoritesRepository extends Repository {
       .execute();
   }
 
+  /** How many records the account holds, and how many of them are switched on. */
+  async counts(accountId: string, trx?: Q): Promise<{ all: number; active: number }> {
+    const row = await this.q(trx)
+      .selectFrom('favourites')
+      .select((eb) => [
+        eb.fn.countAll().as('all'),
+        eb.fn.sum<number | string | null>('active').as('active'),
+      ])
+      .where('account_id', '=', accountId)
+      .executeTakeFirstOrThrow();
+    return { all: Number(row.all), active: Number(row.active ?? 0) };
+  }
+
+  async deleteInactive(accountId: string, trx?: Q): Promise<void> {
+    await this.q(trx)
+      .deleteFrom('favourites')
+      .where('account_id', '=', accountId)
+      .where('active', '=', 0)
+      .execute();
+  }
+
   /** One record per (account, element, type): a second save changes the first. */
   async upsert(
     input: {

@@ -6,7 +6,11 @@ import {
 } from '../../../contract/favorites';
 import type { Access } from '../access/access';
 import { badRequest, notFound } from '../http/errors';
+import type { Trx } from '../db/database';
 import type { FavoritesRepository, FavouriteRow } from './favorites.repository';
+
+/** Favourite records one account may hold. */
+export const FAVOURITES_PER_ACCOUNT = 100;
 
 function toRecord(row: FavouriteRow): FavoriteRecord {
   return {
@@ -46,19 +50,40 @@ export class FavoritesService {
     }
     // Switching a favourite off is always allowed; switching one on needs the apartment.
     if (body.active) await this.access.occupant(accountId, body.elementId);
-    const existing = await this.repo.byPair(accountId, body.elementId, body.typeElement);
-    // An id names one record of this user and this pair; anything else is unknown here.
-    if (body.id && existing?.id !== body.id) throw notFound('No se encontró el favorito.');
-    await this.repo.upsert({
-      accountId,
-      elementId: body.elementId,
-      elementType: body.typeElement,
-      url: body.url,
-      label: body.labelFavorite,
-      active: body.active,
+    const saved = await this.repo.transaction(async (trx) => {
+      const existing = await this.repo.byPair(accountId, body.elementId, body.typeElement, trx);
+      // An id names one record of this user and this pair; anything else is unknown here.
+      if (body.id && existing?.id !== body.id) throw notFound('No se encontró el favorito.');
+      if (!existing) await this.makeRoom(accountId, trx);
+      await this.repo.upsert(
+        {
+          accountId,
+          elementId: body.elementId,
+          elementType: body.typeElement,
+          url: body.url,
+          label: body.labelFavorite,
+          active: body.active,
+        },
+        trx,
+      );
+      return this.repo.byPair(accountId, body.elementId, body.typeElement, trx);
     });
-    const saved = await this.repo.byPair(accountId, body.elementId, body.typeElement);
     if (!saved) throw notFound('No se encontró el favorito.');
     return toRecord(saved);
+  }
+
+  /**
+   * An account keeps at most `FAVOURITES_PER_ACCOUNT` records. A switched-off one is, for the
+   * app, the same as none, so those make room first; when all are on, a new one is refused.
+   */
+  private async makeRoom(accountId: string, trx: Trx): Promise<void> {
+    const { all, active } = await this.repo.counts(accountId, trx);
+    if (all < FAVOURITES_PER_ACCOUNT) return;
+    if (active >= FAVOURITES_PER_ACCOUNT) {
+      throw badRequest(
+        `Ya tiene ${FAVOURITES_PER_ACCOUNT} favoritos, el máximo. Quite alguno para agregar otro.`,
+      );
+    }
+    await this.repo.deleteInactive(accountId, trx);
   }
 }
