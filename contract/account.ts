@@ -49,6 +49,9 @@ export const Profile = Type.Object({
 });
 export type Profile = Static<typeof Profile>;
 
+/** The longest PIN a profile keeps. */
+export const PIN_MAX_LENGTH = 64;
+
 /** Both `saveProfile` bodies of the app; every field may be missing on a new account. */
 export const SaveProfileBody = Type.Object(
   {
@@ -56,9 +59,8 @@ export const SaveProfileBody = Type.Object(
     photo: Type.Optional(Type.String({ maxLength: 500 })),
     phoneNum: Type.Optional(Type.Union([PhoneNum, Type.Null()])),
     securityQuestion: Type.Optional(Type.Union([SecurityQuestion, Type.Null()])),
-    pin: Type.Optional(
-      Type.Union([Type.String({ maxLength: 12, pattern: '^[0-9]*$' }), Type.Null()]),
-    ),
+    // Kept as typed (letters, any length, empty), bounded only against abuse.
+    pin: Type.Optional(Type.Union([Type.String({ maxLength: PIN_MAX_LENGTH }), Type.Null()])),
     deviceToken: Type.Optional(Type.Union([Type.String({ maxLength: 4096 }), Type.Null()])),
     notificationinterval: Type.Optional(Type.Unknown()),
   },

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PIN_MAX_LENGTH } from '../../contract/account';
 import { hashToken, SESSIONS_PER_ACCOUNT } from '../src/account/account.service';
 import { call } from './http';
 import { providerSession, userLogin } from './providerSession';
@@ -536,6 +537,24 @@ describe.each(dialects)('account endpoints on %s', (dialect) => {
       });
     });
 
+    it.each([
+      ['letters', 'abcd'],
+      ['letters, digits and signs, longer than four', 'Casa-2026 ñ!'],
+      ['nothing (empty)', ''],
+      [`${PIN_MAX_LENGTH} characters`, 'x'.repeat(PIN_MAX_LENGTH)],
+    ])('saves a PIN of %s as typed', async (_label, pin) => {
+      const u = await s.createUser({
+        email: `pin.${Math.random().toString(36).slice(2)}@example.com`,
+        password: 'secreto-1',
+      });
+      const token = await s.tokenFor(u.accountId!);
+      await post('saveProfile', { pin: '1234' }, token);
+      expect((await post('saveProfile', { name: 'Con PIN', pin }, token)).status).toBe(200);
+      expect((await call(s.url, 'GET', '/services/users/getProfile', { token })).body.pin).toBe(
+        pin,
+      );
+    });
+
     it('keeps a device token only on the account that saved it last', async () => {
       const a = await s.createUser({ email: 'phone.a@example.com', password: 'secreto-1' });
       const b = await s.createUser({ email: 'phone.b@example.com', password: 'secreto-1' });
@@ -643,7 +662,12 @@ describe.each(dialects)('account endpoints on %s', (dialect) => {
     const huge = JSON.stringify({ name: 'x'.repeat(1024 * 1024 + 10) });
     const cases: Array<[string, string, { raw?: string; body?: unknown }, number]> = [
       ['saveProfile with a number for the name', 'saveProfile', { body: { name: 42 } }, 400],
-      ['saveProfile with letters in the pin', 'saveProfile', { body: { pin: '12a4' } }, 400],
+      [
+        `saveProfile with a pin over ${PIN_MAX_LENGTH} characters`,
+        'saveProfile',
+        { body: { pin: '1'.repeat(PIN_MAX_LENGTH + 1) } },
+        400,
+      ],
       [
         'saveProfile with an unknown field',
         'saveProfile',
