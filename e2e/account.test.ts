@@ -1,8 +1,8 @@
 // The account roads in Chromium against the real service, on both phones: the side menu's header
-// opens the profile, whose edits are saved and come back after a reload; the about screen
-// without a device version; a mailbox starred on its pending list is listed under "Favoritos"
-// and opens that list; and signing out, after which the old session token is refused by the
-// service.
+// opens the profile, whose edits (a PIN of letters among them) are saved and come back after a
+// reload; the about screen without a device version; a mailbox starred on its pending list is
+// listed under "Favoritos" and opens that list; and signing out, after which the old session
+// token is refused by the service.
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { closeAlert, expectAtPath, profiles, screenshot, settle, shownScreen } from './browser';
@@ -86,7 +86,7 @@ describeInChromium('the account roads in Chromium', () => {
       question: '¿Pelicula favorita?',
       questionValue: '10',
       response: 'La vida es bella',
-      pin: profile.name === 'ios' ? '98761' : '98762',
+      pin: `clave-${profile.name}`,
     };
 
     it("opens the profile from the side menu's header, with the account's name and e-mail", async () => {
@@ -106,7 +106,7 @@ describeInChromium('the account roads in Chromium', () => {
       await screenshot(page, profile, 'perfil');
     });
 
-    it('saves the name, phone, a question with its answer and a PIN, which come back after a reload', async () => {
+    it('saves the name, phone, a question with its answer and a PIN of letters, which come back after a reload', async () => {
       const screen = await profileScreen(page);
       await screen.getByRole('textbox', { name: 'Nombre' }).fill(edited.name);
       await screen.getByRole('textbox', { name: 'Teléfono' }).fill(edited.phone);

@@ -104,7 +104,9 @@ describe('Profile, load', () => {
 describe('Profile, saving', () => {
   it.each([
     ['four-digit', '1234'],
+    ['letters', 'clave'],
     ['empty', ''],
+    ['long', 'x'.repeat(64)],
   ])(
     'off a phone saves the edits with saveProfile, a %s PIN as typed, and says "Perfil actualizado"',
     async (_kind, pin) => {
@@ -194,12 +196,15 @@ describe('Profile, saving', () => {
       const u = await user();
       const app = h.app({ stored: u.stored, device: platform ? fakeDevice(platform) : null });
       const ctrl = await openProfile(app);
-      ctrl.state.profile.name = 'x'.repeat(500);
+      // One character past the longest PIN the service keeps.
+      ctrl.state.profile.name = 'Nombre que no queda';
+      ctrl.state.profile.pin = 'x'.repeat(65);
 
       const done = ctrl.salvar();
       await app.settle();
       expect(app.ui.open?.options).toMatchObject({ title: 'Error', button: 'Cerrar' });
-      expect(app.ui.open?.options.message).not.toBe('');
+      // The service's own words, not the text of a lost connection.
+      expect(app.ui.open?.options.message).not.toMatch(/^$|^No fue posible comunicarse/);
       app.ui.close();
       await done;
       expect(app.ui.shown.map((p) => p.title)).toEqual(['Error']);
