@@ -5,7 +5,11 @@
 //
 // Each test file gets its own copy of this module, so the credentials gathered below are those
 // of the file's own roads.
-import { readFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { openSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, onTestFinished } from 'vitest';
 import {
@@ -46,6 +50,73 @@ export const admin = (...args: string[]): Promise<string[]> =>
 /** The last line a command printed: the id it made. */
 export const created = async (...args: string[]): Promise<string> =>
   (await admin(...args)).at(-1) ?? '';
+
+// ---------------------------------------------------------------------------------------------
+// A second service with the reminders' clock moved
+
+export interface MovedService {
+  /** Stops it and waits until it has gone. */
+  stop(): Promise<void>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * Another process of the service on the run's own database and files, whose reminders' clock
+ * (CLOCK_OFFSET_MINUTES) runs `minutes` ahead and which looks for due pushes every
+ * `tickSeconds` (REMINDER_TICK_SECONDS): a reminder's day comes without waiting for it, and the
+ * two processes share the pushes as two deployed ones would. Resolves once it answers.
+ */
+export async function startMovedService(minutes: number, tickSeconds = 0.2): Promise<MovedService> {
+  const port = await freePort();
+  const log = path.join(env.serviceEnv.DATA_DIR, `moved-clock-${port}.log`);
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: fileURLToPath(new URL('..', import.meta.url)),
+    env: {
+      ...process.env,
+      ...env.serviceEnv,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DEMO_DATA: 'off',
+      RATE_LIMIT: 'off',
+      LOG_LEVEL: 'warn',
+      CLOCK_OFFSET_MINUTES: String(Math.round(minutes)),
+      REMINDER_TICK_SECONDS: String(tickSeconds),
+    },
+    stdio: ['ignore', openSync(log, 'w'), openSync(log, 'a')],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const stop = async (): Promise<void> => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    await exited;
+  };
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null)
+      throw new Error(`the moved-clock service stopped:\n${readFileSync(log, 'utf8')}`);
+    try {
+      const res = await fetch(`http://127.0.0.1:${port}/services/users/appVersion`);
+      if (res.ok) return { stop };
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      await stop();
+      throw new Error(`the moved-clock service did not answer:\n${readFileSync(log, 'utf8')}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
 
 // ---------------------------------------------------------------------------------------------
 // Credentials and accounts
