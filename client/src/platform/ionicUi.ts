@@ -2,10 +2,8 @@
 // Messages go to `ion-alert` as plain text (Ionic renders them as text, never as markup); the
 // icon above the message is drawn by a class, so nothing the backend says can become HTML.
 import {
-  actionSheetController,
   alertController,
   loadingController,
-  toastController,
   type AlertButton,
   type AlertOptions as AlertOptionsOfIonic,
 } from '@ionic/vue';
@@ -159,6 +157,7 @@ export function createIonicUi(): Ui {
     },
     actionSheet(options: ActionSheetOptions) {
       return enqueue(async () => {
+        const { actionSheetController } = await import('./lazyOverlays');
         const sheet = await actionSheetController.create({
           header: options.title,
           // Each button hands back its own text; the cancel button and a tap beside the sheet
@@ -177,6 +176,7 @@ export function createIonicUi(): Ui {
     async toast(message: string) {
       // Ionic's toast is a polite status region (role "status", aria-live "polite"); the class
       // is there for the app's own styles and for tests to find it.
+      const { toastController } = await import('./lazyOverlays');
       const toast = await toastController.create({
         message,
         duration: TOAST_MS,
