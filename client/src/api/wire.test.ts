@@ -48,7 +48,11 @@ const profile: Profile = {
 };
 const { pin: _pin, ...withoutPin } = profile;
 
-const json = { 'content-type': 'application/json' };
+/** A request with a JSON body, sent with this `Authorization` value (null: no such header). */
+const jsonFrom = (authorization: string | null) => ({
+  authorization,
+  headers: { 'content-type': 'application/json' },
+});
 
 // Two front-desk entries: `referencia4` only on the first, a photo only on the second.
 const entries: PackageEntry[] = [
@@ -84,8 +88,7 @@ const cases: WireCase[] = [
     },
     method: 'POST',
     path: '/services/users/userLogin',
-    authorization: `Bearer ${PROVIDER_SESSION}`,
-    headers: json,
+    ...jsonFrom(`Bearer ${PROVIDER_SESSION}`),
     body: [
       ['email', 'Ana@Example.com'],
       ['pw', 'uid-1'],
@@ -96,8 +99,7 @@ const cases: WireCase[] = [
     send: (api) => api.loginFactory.login('Ana@Example.com', 'uid-1'),
     method: 'POST',
     path: '/services/users/userLogin',
-    authorization: null,
-    headers: json,
+    ...jsonFrom(null),
     body: [
       ['email', 'Ana@Example.com'],
       ['pw', 'uid-1'],
@@ -108,8 +110,7 @@ const cases: WireCase[] = [
     send: (api) => api.loginFactory.siginUp('ana@example.com', 'uid-1', 3000000000, 'Ana'),
     method: 'POST',
     path: '/services/users/userRegistration',
-    authorization: null,
-    headers: json,
+    ...jsonFrom(null),
     body: [
       ['name', 'Ana'],
       ['email', 'ana@example.com'],
@@ -123,8 +124,7 @@ const cases: WireCase[] = [
     send: (api) => api.loginFactory.siginUp('fb@example.com', 'uid-2', '3000000000', 'Face'),
     method: 'POST',
     path: '/services/users/userRegistration',
-    authorization: null,
-    headers: json,
+    ...jsonFrom(null),
     body: [
       ['name', 'Face'],
       ['email', 'fb@example.com'],
@@ -159,8 +159,7 @@ const cases: WireCase[] = [
     send: (api) => api.userFactory.saveProfile(TOKEN, profile),
     method: 'POST',
     path: '/services/users/saveProfile',
-    authorization: TOKEN,
-    headers: json,
+    ...jsonFrom(TOKEN),
     body: [
       ['name', 'Ana'],
       ['photo', 'na'],
@@ -176,8 +175,7 @@ const cases: WireCase[] = [
     send: (api) => api.userFactory.saveProfile(TOKEN, withoutPin),
     method: 'POST',
     path: '/services/users/saveProfile',
-    authorization: TOKEN,
-    headers: json,
+    ...jsonFrom(TOKEN),
     body: [
       ['name', 'Ana'],
       ['photo', 'na'],
@@ -192,8 +190,7 @@ const cases: WireCase[] = [
     send: (api) => api.userFactory.saveProfile2(TOKEN, profile, 'token-nuevo'),
     method: 'POST',
     path: '/services/users/saveProfile',
-    authorization: TOKEN,
-    headers: json,
+    ...jsonFrom(TOKEN),
     body: [
       ['name', 'Ana'],
       ['phoneNum', 3001234567],
@@ -230,8 +227,7 @@ const cases: WireCase[] = [
     send: (api) => api.apartmentFactory.getApartmentOcuppantsById(TOKEN, 'apt-1'),
     method: 'POST',
     path: '/services/users/getOccupantsByApartmentId',
-    authorization: TOKEN,
-    headers: json,
+    ...jsonFrom(TOKEN),
     body: [['apartmentId', 'apt-1']],
   },
   {
@@ -239,8 +235,7 @@ const cases: WireCase[] = [
     send: (api) => api.apartmentFactory.deleteApartment(TOKEN, 42),
     method: 'DELETE',
     path: '/services/users/deleteApartment',
-    authorization: TOKEN,
-    headers: json,
+    ...jsonFrom(TOKEN),
     body: [['apartmentId', '42']],
   },
   {
@@ -257,8 +252,7 @@ const cases: WireCase[] = [
       api.apartmentFactory.saveContacts(TOKEN, [{ name: 'Plomero', phone: '3001112233' }], 'apt-1'),
     method: 'POST',
     path: '/services/users/createExternalPeople',
-    authorization: TOKEN,
-    headers: json,
+    ...jsonFrom(TOKEN),
     body: [
       ['apartmentId', 'apt-1'],
       ['externalPeople', [{ name: 'Plomero', phone: '3001112233' }]],
@@ -275,8 +269,7 @@ const cases: WireCase[] = [
       }),
     method: 'PUT',
     path: '/services/users/updateExternalPeople',
-    authorization: TOKEN,
-    headers: json,
+    ...jsonFrom(TOKEN),
     body: [
       ['name', 'Plomero'],
       ['phone', '3001112233'],
@@ -297,8 +290,7 @@ const cases: WireCase[] = [
     send: (api) => api.condosFactory.getCondonById(TOKEN, 'condo-1'),
     method: 'POST',
     path: '/services/users/getCondoInfo',
-    authorization: TOKEN,
-    headers: json,
+    ...jsonFrom(TOKEN),
     body: [['condoId', 'condo-1']],
   },
   {
@@ -322,8 +314,7 @@ const cases: WireCase[] = [
     send: (api) => api.condosFactory.requestPermission(TOKEN, 'condo-1', 2, 302),
     method: 'POST',
     path: '/services/users/requestPermission',
-    authorization: TOKEN,
-    headers: json,
+    ...jsonFrom(TOKEN),
     body: [
       ['condoId', 'condo-1'],
       ['ref1', 2],
@@ -336,8 +327,7 @@ const cases: WireCase[] = [
     send: (api) => api.apartmentFactory.getApartmentMail('apt-1', TOKEN),
     method: 'POST',
     path: '/services/users/getApartmentMail',
-    authorization: TOKEN,
-    headers: json,
+    ...jsonFrom(TOKEN),
     body: [['apartmentId', 'apt-1']],
   },
   {
@@ -345,8 +335,7 @@ const cases: WireCase[] = [
     send: (api) => api.apartmentFactory.deliverPackagesConfirmation('mb-1', TOKEN, ['m-2', 'm-1']),
     method: 'POST',
     path: '/services/users/deliverPackages',
-    authorization: TOKEN,
-    headers: json,
+    ...jsonFrom(TOKEN),
     body: [
       ['mailboxId', 'mb-1'],
       ['mailIds', ['m-2', 'm-1']],
@@ -357,8 +346,7 @@ const cases: WireCase[] = [
     send: (api) => api.apartmentFactory.deliverPackagesConfirmation('mb-1', TOKEN, []),
     method: 'POST',
     path: '/services/users/deliverPackages',
-    authorization: TOKEN,
-    headers: json,
+    ...jsonFrom(TOKEN),
     body: [
       ['mailboxId', 'mb-1'],
       ['mailIds', []],
@@ -383,8 +371,7 @@ const cases: WireCase[] = [
     send: (api) => api.apartmentFactory.getApartmentMail('apt-1', null),
     method: 'POST',
     path: '/services/users/getApartmentMail',
-    authorization: null,
-    headers: json,
+    ...jsonFrom(null),
     body: [['apartmentId', 'apt-1']],
   },
   // Reminders.
@@ -421,8 +408,7 @@ const cases: WireCase[] = [
       }),
     method: 'POST',
     path: '/services/users/createReminder',
-    authorization: TOKEN,
-    headers: json,
+    ...jsonFrom(TOKEN),
     body: [
       ['reminderDate', '2017-05-03 03:30'],
       ['description', 'Pagar la luz'],
@@ -437,8 +423,7 @@ const cases: WireCase[] = [
     send: (api) => api.userFactory.removeRememberPackage(TOKEN, 'r-7'),
     method: 'DELETE',
     path: '/services/users/deleteReminder',
-    authorization: TOKEN,
-    headers: json,
+    ...jsonFrom(TOKEN),
     body: [['reminderId', 'r-7']],
   },
   // Favourites.
@@ -455,8 +440,7 @@ const cases: WireCase[] = [
       }),
     method: 'POST',
     path: '/services/users/saveUrlFavorite',
-    authorization: TOKEN,
-    headers: json,
+    ...jsonFrom(TOKEN),
     body: [
       ['id', 'fav-7'],
       ['elementId', 'apt-1'],
@@ -482,8 +466,7 @@ const cases: WireCase[] = [
       }),
     method: 'POST',
     path: '/services/users/saveUrlFavorite',
-    authorization: TOKEN,
-    headers: json,
+    ...jsonFrom(TOKEN),
     body: [
       ['elementId', 'apt-1'],
       ['typeElement', 'messages'],
@@ -497,8 +480,7 @@ const cases: WireCase[] = [
     send: (api) => api.favoriteFactory.getUrlFavoriteById(TOKEN, 'apt-1', 'mailBox'),
     method: 'POST',
     path: '/services/users/getUrlFavoriteById',
-    authorization: TOKEN,
-    headers: json,
+    ...jsonFrom(TOKEN),
     body: [
       ['elementId', 'apt-1'],
       ['typeElement', 'mailBox'],
@@ -536,8 +518,7 @@ const cases: WireCase[] = [
     send: (api) => api.paquetesFactory.registrarPaquete(entries, TOKEN),
     method: 'POST',
     path: '/doormen/dump/services/registerPackage',
-    authorization: TOKEN,
-    headers: json,
+    ...jsonFrom(TOKEN),
     body: [['paquetes', entries]],
   },
   {
@@ -545,8 +526,7 @@ const cases: WireCase[] = [
     send: (api) => api.paquetesFactory.registrarPaquete([], undefined),
     method: 'POST',
     path: '/doormen/dump/services/registerPackage',
-    authorization: null,
-    headers: json,
+    ...jsonFrom(null),
     body: [['paquetes', []]],
   },
   // The test push goes through our service, which holds the push credentials.

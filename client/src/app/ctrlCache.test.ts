@@ -1,15 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, type Harness } from '../../test/harness';
+import { describe, expect, it } from 'vitest';
+import { useHarness } from '../../test/harness';
 import type { CtrlContext } from './context';
 import { buildInstance, CtrlCache, instanceKey, type CtrlInstance } from './ctrlCache';
 import { createShell } from './shell';
 import { stateTable } from './states';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => h?.close());
+const h = useHarness();
 
 /** A controller that counts its entries and remembers what it was built for. */
 function counting(log: string[] = []) {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandIn } from '../../../server/test/standin';
-import { startHarness, UNREACHABLE, type Harness } from '../../test/harness';
+import { startHarness, UNREACHABLE, type Harness, useHarness } from '../../test/harness';
 import type { IdentityProvider } from './types';
 
 const PASSWORD = 'clave-segura-1';
@@ -80,11 +80,7 @@ describe("the identity adapter shows the service's words", () => {
 });
 
 describe('the provider session and the backend login', () => {
-  let h: Harness;
-  beforeAll(async () => {
-    h = await startHarness();
-  });
-  afterAll(async () => h?.close());
+  const h = useHarness();
 
   it('logs in to the backend while the provider session lives, and no longer once signed out', async () => {
     const user = await h.server.createUser({ email: 'sesion@example.com', password: PASSWORD });

@@ -1,12 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, UNREACHABLE, type Harness, type TestApp } from '../../test/harness';
+import { describe, expect, it } from 'vitest';
+import { UNREACHABLE, type TestApp, useHarness } from '../../test/harness';
 import { ForgotPasswordCtrl } from './ForgotPasswordCtrl';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => h?.close());
+const h = useHarness();
 
 async function recover(app: TestApp, address: string) {
   const ctrl = app.build(ForgotPasswordCtrl);

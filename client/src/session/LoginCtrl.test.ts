@@ -1,13 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { HttpFailure } from '../platform/types';
-import { startHarness, type Harness, type TestApp } from '../../test/harness';
+import { type TestApp, useHarness } from '../../test/harness';
 import { LoginCtrl } from './LoginCtrl';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => h?.close());
+const h = useHarness();
 
 let n = 0;
 const email = () => `registro${++n}@example.com`;

@@ -1,11 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   fakeDevice,
   signedInUser,
-  startHarness,
-  type Harness,
   type TestApp,
   UNREACHABLE,
+  useHarness,
 } from '../../test/harness';
 import {
   createWebFacebook,
@@ -14,11 +13,7 @@ import {
 } from '../platform/facebookWeb';
 import { SignupCtrl } from './SignupCtrl';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => h?.close());
+const h = useHarness();
 
 let n = 0;
 const email = (what: string) => `${what}${++n}@example.com`;

@@ -1,19 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  fakeDevice,
-  signedInUser,
-  startHarness,
-  type Harness,
-  type TestApp,
-} from '../../test/harness';
+import { describe, expect, it } from 'vitest';
+import { fakeDevice, signedInUser, type TestApp, useHarness } from '../../test/harness';
 import { signinCompletion } from './signinCompletion';
 import { SignupCtrl } from './SignupCtrl';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => h?.close());
+const h = useHarness();
 
 let n = 0;
 const email = () => `completa${++n}@example.com`;

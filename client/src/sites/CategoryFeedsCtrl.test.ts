@@ -1,14 +1,10 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, type Harness } from '../../test/harness';
+import { describe, expect, it } from 'vitest';
+import { useHarness } from '../../test/harness';
 import { CategoryFeedsCtrl } from './CategoryFeedsCtrl';
 import { categoryKey, type MenuCategory } from './menuDocument';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => h?.close());
+const h = useHarness();
 
 const shipped = (): MenuCategory[] =>
   JSON.parse(readFileSync(new URL('../../public/menu.json', import.meta.url), 'utf8'));

@@ -1,17 +1,13 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { AdOptions, AdsSdk } from '../platform/types';
 import { createAdMob } from '../ads/AdMob';
 import { startPassThrough } from '../../../server/test/standin';
-import { fakeDevice, signedInUser, startHarness, type Harness } from '../../test/harness';
+import { fakeDevice, signedInUser, useHarness } from '../../test/harness';
 import { applyCondoPlan, menuSitioCtrl, showsAll } from './menuSitioCtrl';
 import type { OccupantRecord } from './records';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => h?.close());
+const h = useHarness();
 
 /** The shipped site menu document, read from the app's own files. */
 const appFile = <T>(path: string): Promise<T> =>

@@ -1,13 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fakeDevice, signedInUser, startHarness, type Harness } from '../../test/harness';
+import { describe, expect, it } from 'vitest';
+import { fakeDevice, signedInUser, useHarness } from '../../test/harness';
 import { HttpFailure } from '../platform/types';
 import { misSitiosCtrl, type SiteTile, type WaitingTile } from './misSitiosCtrl';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => h?.close());
+const h = useHarness();
 
 let n = 0;
 const email = () => `sitios${++n}@example.com`;
