@@ -65,6 +65,23 @@ export type UiEvent =
   | { kind: 'sheet'; title: string }
   | { kind: 'toast'; message: string };
 
+/** What a confirm popup is to match: its title, message and both buttons, in the order shown. */
+export const confirmPopup = (
+  title: string,
+  message: string,
+  cancelText: string,
+  okText: string,
+) => ({
+  kind: 'confirm',
+  options: { title, message, cancelText, okText },
+});
+
+/** What an alert popup is to match: its title, icon, message and button. */
+export const alertPopup = (title: string, icon: string, message: string, button: string) => ({
+  kind: 'alert',
+  options: { title, icon, message, button },
+});
+
 /** Popups queue as on screen: only the oldest unclosed one is open; the test closes it. */
 export class RecordingUi implements Ui {
   /** Every popup asked for, in order, closed or not. */

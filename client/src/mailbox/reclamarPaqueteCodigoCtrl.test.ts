@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ShareContent } from '../platform/types';
 import { startStandIn } from '../../../server/test/standin';
-import { fakeDevice, RecordingAds, useHarness } from '../../test/harness';
+import { confirmPopup, fakeDevice, RecordingAds, useHarness } from '../../test/harness';
 import { mailboxResident } from '../../test/mailboxResident';
 import { reclamarPaqueteCodigoCtrl } from './reclamarPaqueteCodigoCtrl';
 
@@ -244,15 +244,9 @@ describe('Mailbox key, popups and share', () => {
     const { app, ctrl } = await openScreen(r);
     const before = app.requests.length;
     const done = ctrl.confirmarEntrega();
-    expect(app.ui.open).toMatchObject({
-      kind: 'confirm',
-      options: {
-        title: 'Cree recordatorios',
-        message: 'Programe recordatorios para sus facturas',
-        cancelText: 'No',
-        okText: 'Si',
-      },
-    });
+    expect(app.ui.open).toMatchObject(
+      confirmPopup('Cree recordatorios', 'Programe recordatorios para sus facturas', 'No', 'Si'),
+    );
     app.ui.close(yes);
     await done;
     expect(app.nav.last?.target).toBe(target);

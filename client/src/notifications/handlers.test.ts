@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { installDeviceHooks } from '../app/hooks';
-import { fakeDevice, useHarness } from '../../test/harness';
+import { confirmPopup, fakeDevice, useHarness } from '../../test/harness';
 import { FRONT_DESK_BODY } from './handlers';
 
 const h = useHarness();
@@ -42,15 +42,9 @@ describe('the main notification handler', () => {
     await app.settle();
 
     expect(app.ui.popups).toHaveLength(1);
-    expect(app.ui.popups[0]).toMatchObject({
-      kind: 'confirm',
-      options: {
-        title: 'Mensaje de porteria',
-        message: 'Su domicilio llegó',
-        cancelText: 'Cancelar',
-        okText: 'Escribir',
-      },
-    });
+    expect(app.ui.popups[0]).toMatchObject(
+      confirmPopup('Mensaje de porteria', 'Su domicilio llegó', 'Cancelar', 'Escribir'),
+    );
     expect(app.nav.calls).toEqual([]);
     app.ui.close(true);
     await app.settle();
@@ -80,15 +74,9 @@ describe('the main notification handler', () => {
       await app.settle();
 
       expect(app.ui.popups).toHaveLength(1);
-      expect(app.ui.popups[0]).toMatchObject({
-        kind: 'confirm',
-        options: {
-          title: 'Notificación',
-          message: 'Tienes nuevos mensajes ¿Deseas leerlos?',
-          cancelText: 'Cancelar',
-          okText: 'Leer',
-        },
-      });
+      expect(app.ui.popups[0]).toMatchObject(
+        confirmPopup('Notificación', 'Tienes nuevos mensajes ¿Deseas leerlos?', 'Cancelar', 'Leer'),
+      );
       expect(device.badge.value).toBe(3);
       app.ui.close(true);
       await app.settle();

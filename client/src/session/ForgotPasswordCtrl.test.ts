@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { UNREACHABLE, type TestApp, useHarness } from '../../test/harness';
+import { alertPopup, UNREACHABLE, type TestApp, useHarness } from '../../test/harness';
 import { ForgotPasswordCtrl } from './ForgotPasswordCtrl';
 
 const h = useHarness();
@@ -21,15 +21,14 @@ describe('password recovery', () => {
 
     expect(app.ui.loadingTexts).toEqual([]);
     expect(app.ui.popups).toHaveLength(1);
-    expect(app.ui.popups[0]).toMatchObject({
-      kind: 'alert',
-      options: {
-        title: 'Contraseña',
-        icon: 'mail',
-        message: 'Te hemos enviado un email para recuperar tu contraseña',
-        button: 'Cerrar',
-      },
-    });
+    expect(app.ui.popups[0]).toMatchObject(
+      alertPopup(
+        'Contraseña',
+        'mail',
+        'Te hemos enviado un email para recuperar tu contraseña',
+        'Cerrar',
+      ),
+    );
     expect(app.nav.calls).toEqual([]);
     app.ui.close();
     await app.settle();

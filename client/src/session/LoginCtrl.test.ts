@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HttpFailure } from '../platform/types';
-import { type TestApp, useHarness } from '../../test/harness';
+import { alertPopup, type TestApp, useHarness } from '../../test/harness';
 import { LoginCtrl } from './LoginCtrl';
 
 const h = useHarness();
@@ -31,15 +31,14 @@ describe('registration', () => {
       body: { name: 'Nueva Persona', email: address, phoneNum: 3000000000, photo: '-' },
     });
     expect(app.ui.popups).toHaveLength(1);
-    expect(app.ui.popups[0]).toMatchObject({
-      kind: 'alert',
-      options: {
-        title: 'Validar cuenta',
-        icon: 'mail',
-        message: 'Te hemos enviado un correo para validar tu cuenta.',
-        button: 'Cerrar',
-      },
-    });
+    expect(app.ui.popups[0]).toMatchObject(
+      alertPopup(
+        'Validar cuenta',
+        'mail',
+        'Te hemos enviado un correo para validar tu cuenta.',
+        'Cerrar',
+      ),
+    );
     expect(app.nav.calls).toEqual([]);
     app.ui.close();
     await app.settle();

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { AdOptions, AdsSdk } from '../platform/types';
 import { createAdMob } from '../ads/AdMob';
 import { startPassThrough } from '../../../server/test/standin';
-import { fakeDevice, signedInUser, useHarness } from '../../test/harness';
+import { confirmPopup, fakeDevice, signedInUser, useHarness } from '../../test/harness';
 import { applyCondoPlan, menuSitioCtrl, showsAll } from './menuSitioCtrl';
 import type { OccupantRecord } from './records';
 
@@ -261,13 +261,9 @@ describe('Site menu, deleting the site', () => {
     const { app, ctrl } = await openMenu(site);
     const deleting = ctrl.eliminarSitio();
     await app.settle();
-    expect(app.ui.open?.kind).toBe('confirm');
-    expect(app.ui.open?.options).toMatchObject({
-      title: 'Eliminar Sitio',
-      message: 'Seguro desea eliminar el sitio?',
-      cancelText: 'Cancelar',
-      okText: 'Eliminar',
-    });
+    expect(app.ui.open).toMatchObject(
+      confirmPopup('Eliminar Sitio', 'Seguro desea eliminar el sitio?', 'Cancelar', 'Eliminar'),
+    );
     app.ui.close(true);
     await deleting;
     await app.settle();

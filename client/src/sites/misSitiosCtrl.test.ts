@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakeDevice, signedInUser, useHarness } from '../../test/harness';
+import { confirmPopup, fakeDevice, signedInUser, useHarness } from '../../test/harness';
 import { HttpFailure } from '../platform/types';
 import { misSitiosCtrl, type SiteTile, type WaitingTile } from './misSitiosCtrl';
 
@@ -302,15 +302,9 @@ describe('My sites, a site waiting for the condominium', () => {
     const before = app.requests.length;
     const withdrawing = ctrl.result.retirarSolicitud(tile);
     await app.settle();
-    expect(app.ui.open).toMatchObject({
-      kind: 'confirm',
-      options: {
-        title: 'Eliminar Sitio',
-        message: 'Seguro desea eliminar el sitio?',
-        cancelText: 'Cancelar',
-        okText: 'Eliminar',
-      },
-    });
+    expect(app.ui.open).toMatchObject(
+      confirmPopup('Eliminar Sitio', 'Seguro desea eliminar el sitio?', 'Cancelar', 'Eliminar'),
+    );
     app.ui.close(true);
     await withdrawing;
     await app.settle();
