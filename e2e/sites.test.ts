@@ -20,6 +20,7 @@ import {
   addVerifiedUser,
   admin,
   appForSuite,
+  callService,
   clipboardText,
   closeWelcomePopups,
   created,
@@ -33,6 +34,7 @@ import {
   paths,
   scan,
   sharedWithSheet,
+  storedToken,
   shownLines,
   siteTile,
   toastShown,
@@ -64,10 +66,17 @@ const alamos = {
   country: 'Colombia',
   id: '',
 };
-/** Its apartments: the demo resident's limited site, one site to leave per phone, one to join. */
+/**
+ * Its apartments: the demo resident's limited site, one site to leave and one request to
+ * withdraw per phone, one to join.
+ */
 const apartments = {
   limited: { ref1: '9', ref2: '900', id: '' },
   leave: { ios: { ref1: '9', ref2: '901', id: '' }, android: { ref1: '9', ref2: '902', id: '' } },
+  withdraw: {
+    ios: { ref1: '9', ref2: '903', id: '' },
+    android: { ref1: '9', ref2: '904', id: '' },
+  },
   join: { ios: { ref1: '1', ref2: '201', id: '' }, android: { ref1: '1', ref2: '202', id: '' } },
 };
 /** Signs in once, on the first phone; the second starts with the stored session. */
@@ -141,6 +150,24 @@ const entries: {
   },
 ];
 
+/** The cell of a site the condominium has not confirmed yet: its waiting tile and button. */
+function waitingCell(page: Page, condoName: string, ref2: string): Locator {
+  return visible(
+    page
+      .getByRole('list', { name: 'Apartamentos' })
+      .getByRole('listitem')
+      .filter({ hasText: 'Pendiente' })
+      .filter({ hasText: condoName })
+      // The text as matched has no line breaks: the number ends where a digit does not follow.
+      .filter({ hasText: new RegExp(`apto: ${ref2}(?!\\d)`, 'i') }),
+  );
+}
+
+/** The button of a waiting cell that withdraws the request. */
+function withdrawButton(cell: Locator): Locator {
+  return cell.getByRole('button', { name: 'Retirar solicitud' });
+}
+
 /** The site menu's tiles once the menu document has arrived, in the order shown. */
 async function menuTiles(page: Page): Promise<string[]> {
   const tiles = (await shownScreen(page))
@@ -198,6 +225,7 @@ describeInChromium('the sites of a resident in Chromium', () => {
     const all = [
       apartments.limited,
       ...Object.values(apartments.leave),
+      ...Object.values(apartments.withdraw),
       ...Object.values(apartments.join),
     ];
     for (const apartment of all) {
@@ -216,6 +244,9 @@ describeInChromium('the sites of a resident in Chromium', () => {
     // A role other than a resident's limits the menu to messaging.
     await attach(apartments.limited.id, 'OWNER');
     for (const leave of Object.values(apartments.leave)) await attach(leave.id, 'RESIDENT');
+    // Join requests the administration has not answered yet.
+    for (const waiting of Object.values(apartments.withdraw))
+      await admin('occupancy:add', '--email', demo.email, '--apartment', waiting.id, '--pending');
     await addVerifiedUser(joiner);
   });
 
@@ -310,6 +341,56 @@ describeInChromium('the sites of a resident in Chromium', () => {
         await home(page);
         await siteTile(page, almendros.name, almendros.ref2).waitFor();
         expect(await siteTile(page, alamos.name, leaving.ref2).count()).toBe(0);
+      });
+
+      it('shows a pending site only as its waiting tile, which says to wait, and withdraws the request on "Eliminar"', async () => {
+        const waiting = apartments.withdraw[profile.name];
+        /** The request as the administration's list shows it. */
+        const request = async () =>
+          (await admin('request:list', '--condo', alamos.id)).filter(
+            (line) =>
+              line.includes(`<${demo.email}>`) &&
+              line.includes(`Torre ${waiting.ref1} - Apto ${waiting.ref2}`),
+          );
+        expect(await request()).toHaveLength(1);
+        const cell = waitingCell(page, alamos.name, waiting.ref2);
+        await cell.waitFor();
+        // No tile that would open the menu of a site the condominium has not confirmed.
+        expect(await siteTile(page, alamos.name, waiting.ref2).count()).toBe(0);
+        await cell.getByRole('button', { name: /Pendiente/ }).click();
+        await closeAlert(page, 'Mensaje', 'Debes esperar la confirmación del condominio.');
+        expect(new URL(page.url()).pathname).toBe(paths.mySites);
+        await screenshot(page, profile, 'sitio-pendiente');
+
+        const dialog = page.getByRole('alertdialog', { name: 'Eliminar Sitio' });
+        const ask = async () => {
+          await withdrawButton(cell).click();
+          await dialog.waitFor();
+          expect(await dialog.locator('.alert-message').innerText()).toBe(
+            'Seguro desea eliminar el sitio?',
+          );
+          await settle(page);
+        };
+        await ask();
+        await dialog.getByRole('button', { name: 'Cancelar' }).click();
+        await dialog.waitFor({ state: 'detached' });
+        expect(await cell.isVisible()).toBe(true);
+
+        await ask();
+        await dialog.getByRole('button', { name: 'Eliminar', exact: true }).click();
+        await expect.poll(() => cell.isVisible(), { timeout: 15_000 }).toBe(false);
+        // Gone on the service: no listed site and no request left for the administration.
+        const listed = await callService<{ apartmentId: string }[]>(
+          'GET',
+          '/services/users/getApartments',
+          await storedToken(page),
+        );
+        expect(listed.map((s) => s.apartmentId)).not.toContain(waiting.id);
+        expect(await request()).toEqual([]);
+        // Still gone once the app starts again.
+        await home(page);
+        await siteTile(page, almendros.name, almendros.ref2).waitFor();
+        expect(await waitingCell(page, alamos.name, waiting.ref2).count()).toBe(0);
       });
 
       it('shows the building on the map with its window and shares its name, address and link', async () => {
