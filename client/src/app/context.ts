@@ -4,7 +4,7 @@ import type { Device, IdentityProvider, Navigator, NotificationData, Ui } from '
 import type { ClientConfig } from '../config';
 import type { Api } from '../api';
 import type { AdMob } from '../ads/AdMob';
-import type { BarcodeScanner, FacebookClient, ShareSheet } from '../platform/types';
+import type { BarcodeScanner, Camera, FacebookClient, ShareSheet } from '../platform/types';
 import type { WantedScreen } from '../session/wantedScreen';
 
 export interface LocalStorageService {
@@ -46,6 +46,8 @@ export interface AppServices {
   share: ShareSheet;
   /** The barcode scanner; rejects with a Spanish failure text where none is available. */
   scanner: BarcodeScanner;
+  /** The camera: the phone's, or a file picker in a browser. */
+  camera: Camera;
   /** Reads a file shipped with the app (JSON parsed), relative to the app's address. */
   appFile: <T = unknown>(path: string) => Promise<T>;
   /** Handlers the push notifications use; kept here so both handlers reach navigation. */

@@ -13,6 +13,7 @@ import type {
 import { createApi } from '../api';
 import { createAdMob } from '../ads/AdMob';
 import { noScanner } from '../platform/scanner';
+import { createWebCamera } from '../platform/camera';
 import { facebookClientFor } from '../platform/facebookWeb';
 import { appBase, createAppFileReader } from '../platform/appFiles';
 import { createWebShare } from '../platform/share';
@@ -51,6 +52,7 @@ export function createAppServices(parts: PlatformParts): AppServices {
     }),
     share: device?.share ?? createWebShare({ navigator: globalThis.navigator, ui }),
     scanner: device?.scanner ?? noScanner,
+    camera: device?.camera ?? createWebCamera(),
     appFile: createAppFileReader(send, () => appBase(config.backendUrl)),
     session: {
       localStorageService: createLocalStorageService(store),

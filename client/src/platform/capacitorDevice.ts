@@ -4,6 +4,7 @@ import type { AdsSdk, Device, NotificationData } from './types';
 import { createCapacitorShare, type SharePluginLike } from './share';
 import { createMlKitScanner, type MlKitScannerLike } from './scanner';
 import { createRatingPrompt, type AppReviewLike } from './rating';
+import { createCapacitorCamera, type CameraPluginLike } from './camera';
 
 type Listener = { remove(): Promise<void> | void };
 type Handle = Promise<Listener> | Listener;
@@ -49,6 +50,7 @@ export interface DevicePlugins {
   share?: SharePluginLike;
   scanner?: MlKitScannerLike;
   appReview?: AppReviewLike;
+  camera?: CameraPluginLike;
 }
 
 export function createCapacitorDevice(p: DevicePlugins): Device {
@@ -66,6 +68,7 @@ export function createCapacitorDevice(p: DevicePlugins): Device {
     ...(p.share ? { share: createCapacitorShare(p.share) } : {}),
     ...(p.scanner ? { scanner: createMlKitScanner(p.scanner, platform) } : {}),
     ...(p.appReview ? { rating: createRatingPrompt(p.appReview, platform) } : {}),
+    ...(p.camera ? { camera: createCapacitorCamera(p.camera) } : {}),
     push: {
       async getDeviceToken() {
         let permission = await p.push.checkPermissions();
@@ -137,20 +140,33 @@ export function createCapacitorDevice(p: DevicePlugins): Device {
 
 /** The device layer of a phone, with Capacitor's own plugins. */
 export async function loadCapacitorDevice(): Promise<Device> {
-  const [core, push, badge, facebook, keyboard, statusBar, app, ads, share, scanner, review] =
-    await Promise.all([
-      import('@capacitor/core'),
-      import('@capacitor/push-notifications'),
-      import('@capawesome/capacitor-badge'),
-      import('@capacitor-community/facebook-login'),
-      import('@capacitor/keyboard'),
-      import('@capacitor/status-bar'),
-      import('@capacitor/app'),
-      import('../ads/capacitorAds').then((m) => m.loadCapacitorAds()),
-      import('@capacitor/share'),
-      import('@capacitor-mlkit/barcode-scanning'),
-      import('@capawesome/capacitor-app-review'),
-    ]);
+  const [
+    core,
+    push,
+    badge,
+    facebook,
+    keyboard,
+    statusBar,
+    app,
+    ads,
+    share,
+    scanner,
+    review,
+    camera,
+  ] = await Promise.all([
+    import('@capacitor/core'),
+    import('@capacitor/push-notifications'),
+    import('@capawesome/capacitor-badge'),
+    import('@capacitor-community/facebook-login'),
+    import('@capacitor/keyboard'),
+    import('@capacitor/status-bar'),
+    import('@capacitor/app'),
+    import('../ads/capacitorAds').then((m) => m.loadCapacitorAds()),
+    import('@capacitor/share'),
+    import('@capacitor-mlkit/barcode-scanning'),
+    import('@capawesome/capacitor-app-review'),
+    import('@capacitor/camera'),
+  ]);
   return createCapacitorDevice({
     platform: core.Capacitor.getPlatform(),
     isPluginAvailable: (name) => core.Capacitor.isPluginAvailable(name),
@@ -169,5 +185,8 @@ export async function loadCapacitorDevice(): Promise<Device> {
       ? scanner.BarcodeScanner
       : undefined,
     appReview: core.Capacitor.isPluginAvailable('AppReview') ? review.AppReview : undefined,
+    camera: core.Capacitor.isPluginAvailable('Camera')
+      ? (camera.Camera as unknown as CameraPluginLike)
+      : undefined,
   });
 }

@@ -211,6 +211,19 @@ export interface BarcodeScanner {
   scan(): Promise<string>;
 }
 
+/** How a picture is taken: JPEG quality (0-100), the box it is scaled to fit, kept in the album. */
+export interface PictureOptions {
+  quality: number;
+  width: number;
+  height: number;
+  saveToAlbum: boolean;
+}
+
+/** The camera: resolves with one picture as Base64 JPEG data (no prefix); rejects when none was taken. */
+export interface Camera {
+  takePicture(options?: Partial<PictureOptions>): Promise<string>;
+}
+
 /** The app stores' identifiers the rating prompt needs. */
 export interface StoreIds {
   /** The app's Apple id in the App Store (digits); empty when not configured. */
@@ -228,4 +241,5 @@ export interface Device {
   share?: ShareSheet;
   scanner?: BarcodeScanner;
   rating?: RatingPrompt;
+  camera?: Camera;
 }
