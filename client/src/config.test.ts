@@ -13,6 +13,7 @@ describe('the app configuration', () => {
       iosBanner: '',
       iosInterstitial: '',
     });
+    expect(config.parkingSiteUrl).toBe(config.publicSiteUrl);
     for (const [field, value] of Object.entries(config)) {
       expect(value, field).not.toBeUndefined();
     }
@@ -26,11 +27,17 @@ describe('the app configuration', () => {
         VITE_PLACEHOLDER_PHOTO_URL: 'https://cdn.example/none.png',
         VITE_SUPPORT_EMAIL: 'otro@example.com',
         VITE_ADMOB_IOS_BANNER: 'ios-banner',
+        VITE_PUBLIC_SITE_URL: 'https://edificio.example',
       },
     );
     expect(config.identityUrl).toBe('https://api.example/identity');
     expect(config.placeholderPhotoUrl).toBe('https://cdn.example/none.png');
     expect(config.supportEmail).toBe('ayuda@edificio.example');
     expect(config.adUnits.iosBanner).toBe('ios-banner');
+    // The parking page follows the public site unless it has its own address.
+    expect(config.parkingSiteUrl).toBe('https://edificio.example');
+    expect(
+      loadClientConfig({}, { VITE_PARKING_SITE_URL: 'https://parqueo.example' }).parkingSiteUrl,
+    ).toBe('https://parqueo.example');
   });
 });

@@ -21,6 +21,8 @@ export interface ClientConfig {
   adminSiteUrl: string;
   /** The public web site of the service. */
   publicSiteUrl: string;
+  /** The web site whose `/parqueo` page opens a visitor's parking code; the public one by default. */
+  parkingSiteUrl: string;
   /** The condominium looked up when a condominium screen is opened with no id. */
   defaultCondoId: string;
   /** Map tile address, Leaflet's `{z}/{x}/{y}` pattern. */
@@ -46,6 +48,8 @@ export function loadClientConfig(
   env: Env = buildEnv,
 ): ClientConfig {
   const backendUrl = overrides.backendUrl ?? env.VITE_BACKEND_URL ?? '';
+  const publicSiteUrl =
+    overrides.publicSiteUrl ?? env.VITE_PUBLIC_SITE_URL ?? 'https://conserjeria.example';
   return {
     backendUrl,
     identityUrl: env.VITE_IDENTITY_URL ?? `${backendUrl}/identity`,
@@ -60,7 +64,8 @@ export function loadClientConfig(
     },
     storeIds: { appleAppId: env.VITE_APPLE_APP_ID ?? '' },
     adminSiteUrl: env.VITE_ADMIN_SITE_URL ?? 'https://admin.conserjeria.example',
-    publicSiteUrl: env.VITE_PUBLIC_SITE_URL ?? 'https://conserjeria.example',
+    publicSiteUrl,
+    parkingSiteUrl: env.VITE_PARKING_SITE_URL ?? publicSiteUrl,
     defaultCondoId: env.VITE_DEFAULT_CONDO_ID ?? '',
     mapTileUrl: env.VITE_MAP_TILE_URL ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
     facebookAppId: env.VITE_FACEBOOK_APP_ID ?? '',
