@@ -2,12 +2,12 @@
 // own instance: the key screen (app.reclamarPaqueteCodigo) shows the key as a QR code and
 // shares it; the confirmation screen (app.listaPaquetesConfirmacion) reports what was handed over.
 import { computed, reactive } from 'vue';
-import QRCode from 'qrcode';
 import type { Token } from '../api/request';
 import type { CtrlContext } from '../app/context';
 import { useLoadChain } from '../app/loadChain';
 import { showHelp, siteLabel } from '../app/popups';
 import { adsOnEntry } from '../ads/AdMob';
+import { qrPicture } from '../platform/qr';
 import { timeAgo } from './dates';
 import type { ApartmentMailbox, MailRecord } from './records';
 
@@ -83,11 +83,7 @@ export function reclamarPaqueteCodigoCtrl(ctx: CtrlContext) {
     const key = composeMailboxKey(profileKey, String(mailbox.mailboxId), userId);
     state.mailboxKey = key;
     try {
-      const picture = await QRCode.toDataURL(key, {
-        errorCorrectionLevel: 'M',
-        margin: 2,
-        width: 320,
-      });
+      const picture = await qrPicture(key);
       if (!run.stale()) state.qr = picture;
     } catch (error) {
       console.error('The QR code could not be drawn:', error);
