@@ -21,7 +21,7 @@ import { RequestsService } from './condos/requests.service';
 import type { Config } from './config';
 import { openDatabase, type Db } from './db/database';
 import { installErrorHandler, notFoundBody } from './http/errors';
-import { refuseNul } from './http/input';
+import { loopbackOnly, refuseNul } from './http/input';
 import { loggerOptions, requestLogController } from './http/log';
 import { isAppRoute, serveApp } from './http/static';
 import { createAuth, type Auth } from './identity/auth';
@@ -130,8 +130,17 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   const database = deps.database ?? openDatabase(config.databaseUrl);
   const print = deps.print ?? ((line: string) => console.log(line));
 
+  const { timeouts } = config;
   const app = Fastify({
     bodyLimit: config.bodyLimit,
+    // A client that trickles its request is cut off; an idle connection does not linger.
+    requestTimeout: timeouts.requestSeconds * 1000,
+    keepAliveTimeout: timeouts.keepAliveSeconds * 1000,
+    http: {
+      headersTimeout: timeouts.headersSeconds * 1000,
+      // How often Node looks for requests past those limits (30 s by default).
+      connectionsCheckingInterval: Math.min(1000, timeouts.headersSeconds * 500),
+    },
     trustProxy: false,
     logger: loggerOptions({
       level: config.logLevel,
@@ -299,7 +308,12 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   await app.register(remindersRoutes, { reminders, authenticate });
   await app.register(contactsRoutes, { contacts, authenticate });
   await app.register(filesRoutes, { files });
-  if (!config.smtpUrl) await app.register(outboxRoutes, { outbox });
+  if (!config.smtpUrl) {
+    await app.register(async (scope) => {
+      scope.addHook('onRequest', loopbackOnly);
+      await scope.register(outboxRoutes, { outbox });
+    });
+  }
 
   app.get('/docs/openapi.json', { schema: { hide: true } }, async () => app.swagger());
 

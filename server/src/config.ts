@@ -61,6 +61,23 @@ export const ConfigSchema = Type.Object({
    * that a test can make a reminder due without waiting. Always 0 in production.
    */
   clockOffsetMinutes: Type.Number({ minimum: -5_256_000, maximum: 5_256_000 }),
+  /**
+   * Origins besides `publicUrl`'s that may call the API and the identity provider from a page
+   * (the phone builds' web views), exactly as a browser names them.
+   */
+  corsOrigins: Type.Array(Type.String({ pattern: '^[a-z][a-z0-9+.-]*://[^/?#\\s]+$' }), {
+    maxItems: 50,
+  }),
+  timeouts: Type.Object({
+    /** Longest time to receive a whole request, headers and body. */
+    requestSeconds: Type.Number({ minimum: 1, maximum: 3600 }),
+    /** Longest time to receive a request's headers. */
+    headersSeconds: Type.Number({ minimum: 1, maximum: 600 }),
+    /** How long an idle kept-alive connection stays open. */
+    keepAliveSeconds: Type.Number({ minimum: 1, maximum: 600 }),
+    /** How long a stop waits for the requests under way before cutting their connections. */
+    stopSeconds: Type.Number({ minimum: 0.1, maximum: 600 }),
+  }),
   reminders: Type.Object({
     /** The local time of day of a reminder's push, "HH:MM". */
     pushTime: Type.String({ pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$' }),
@@ -89,6 +106,11 @@ const ENV_NAMES: Record<string, string> = {
   '/timeZone': 'TIME_ZONE',
   '/clockOffsetMinutes': 'CLOCK_OFFSET_MINUTES',
   '/reminders/pushTime': 'REMINDER_PUSH_TIME',
+  '/corsOrigins': 'CORS_ORIGINS',
+  '/timeouts/requestSeconds': 'REQUEST_TIMEOUT_SECONDS',
+  '/timeouts/headersSeconds': 'HEADERS_TIMEOUT_SECONDS',
+  '/timeouts/keepAliveSeconds': 'KEEP_ALIVE_TIMEOUT_SECONDS',
+  '/timeouts/stopSeconds': 'STOP_GRACE_SECONDS',
   '/reminders/tickSeconds': 'REMINDER_TICK_SECONDS',
 };
 
@@ -124,6 +146,27 @@ function knownTimeZone(zone: string): boolean {
   }
 }
 
+/** Addresses that only this machine reaches. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return h === 'localhost' || h === '::1' || /^(::ffff:)?127\.\d+\.\d+\.\d+$/.test(h);
+}
+
+/** A comma-separated list, blanks ignored; the origins without a trailing slash. */
+function origins(value: string | undefined, fallback: string[]): string[] {
+  if (value === undefined) return fallback;
+  return value
+    .split(',')
+    .map((o) => o.trim().replace(/\/+$/, ''))
+    .filter(Boolean);
+}
+
+export const DEFAULT_CORS_ORIGINS = [
+  'capacitor://localhost',
+  'https://localhost',
+  'http://localhost',
+];
+
 const opt = (value: string | undefined): string | null =>
   value === undefined || value === '' ? null : value;
 
@@ -157,7 +200,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     publicUrl: (env.PUBLIC_URL || `http://${shownHost}:${port}`).replace(/\/+$/, ''),
     smtpUrl: opt(env.SMTP_URL),
     mailFrom: env.MAIL_FROM || 'Conserjería <no-responder@conserjeria.example>',
-    demoData: flag(env.DEMO_DATA, true, 'DEMO_DATA'),
+    // Its accounts have published passwords, a front desk among them.
+    demoData: flag(env.DEMO_DATA, !production, 'DEMO_DATA'),
     sessionTtlDays: num(env.SESSION_TTL_DAYS, 30, 'SESSION_TTL_DAYS'),
     authSecret: '',
     production,
@@ -186,6 +230,13 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     },
     timeZone: env.TIME_ZONE || 'America/Bogota',
     clockOffsetMinutes: num(env.CLOCK_OFFSET_MINUTES, 0, 'CLOCK_OFFSET_MINUTES'),
+    corsOrigins: origins(env.CORS_ORIGINS, DEFAULT_CORS_ORIGINS),
+    timeouts: {
+      requestSeconds: num(env.REQUEST_TIMEOUT_SECONDS, 60, 'REQUEST_TIMEOUT_SECONDS'),
+      headersSeconds: num(env.HEADERS_TIMEOUT_SECONDS, 15, 'HEADERS_TIMEOUT_SECONDS'),
+      keepAliveSeconds: num(env.KEEP_ALIVE_TIMEOUT_SECONDS, 5, 'KEEP_ALIVE_TIMEOUT_SECONDS'),
+      stopSeconds: num(env.STOP_GRACE_SECONDS, 10, 'STOP_GRACE_SECONDS'),
+    },
     reminders: {
       pushTime: pushTime(env.REMINDER_PUSH_TIME),
       tickSeconds: num(env.REMINDER_TICK_SECONDS, 60, 'REMINDER_TICK_SECONDS'),
@@ -201,7 +252,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     const first = [...Value.Errors(ConfigSchema, config)][0];
     const where = first?.instancePath || '/';
     // Named as the operator wrote it; the value is not repeated (it may hold a password).
-    const name = ENV_NAMES[where];
+    const name = ENV_NAMES[where] ?? ENV_NAMES[where.replace(/\/\d+$/, '')];
     throw new ConfigError(
       name
         ? `Valor inválido para ${name}; vea .env.example`
@@ -214,6 +265,20 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
   if (production && config.clockOffsetMinutes !== 0) {
     // A moved clock is for tests; in production it would misdate every reminder.
     throw new ConfigError('CLOCK_OFFSET_MINUTES no se admite en producción');
+  }
+  if (production && config.demoData) {
+    throw new ConfigError(
+      'DEMO_DATA no se admite en producción: sus cuentas tienen contraseñas publicadas.',
+    );
+  }
+  if (!config.smtpUrl && !isLoopbackHost(config.host)) {
+    // The outbox shows every e-mail with its live links; off this machine that hands out accounts.
+    throw new ConfigError(
+      `Sin SMTP_URL los correos quedan en el buzón /dev/outbox, que solo puede servirse en esta máquina: configure SMTP_URL para escuchar en HOST=${config.host}.`,
+    );
+  }
+  if (config.timeouts.headersSeconds > config.timeouts.requestSeconds) {
+    throw new ConfigError('HEADERS_TIMEOUT_SECONDS no puede superar REQUEST_TIMEOUT_SECONDS');
   }
   if (production && !config.smtpUrl) {
     // Without SMTP the messages, with their live sign-in links, are listed at /dev/outbox.

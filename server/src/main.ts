@@ -30,7 +30,7 @@ export async function main(config: Config = loadConfig()): Promise<void> {
   }
   console.log(lines.join('\n'));
 
-  stopOnSignals(app);
+  stopOnSignals(app, config.timeouts.stopSeconds * 1000);
 }
 
 /**
@@ -53,27 +53,30 @@ async function demoCondoToJoin(deps: AppDeps): Promise<string | null> {
   return `Para "Agregar apartamento": código ${condo.id} (${condo.name}), ${where}`;
 }
 
-/** How long the requests under way may take to finish once a stop is asked. */
-const STOP_GRACE_MS = 10_000;
-
 /**
  * SIGTERM (a process manager, `npm start` passing it on) and SIGINT (Ctrl+C) stop the service:
- * no new connections, the requests under way finish, the database closes, one line says so.
+ * no new connections, the requests under way get `graceMs` to finish, then their connections are
+ * cut; the database closes and one line says so.
  */
-function stopOnSignals(app: FastifyInstance): void {
+function stopOnSignals(app: FastifyInstance, graceMs: number): void {
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
     // Ctrl+C under npm arrives twice (from the terminal and from npm): one stop is enough.
     if (stopping) return;
     stopping = true;
-    setTimeout(() => {
-      console.error(
-        `Conserjería no terminó de cerrar en ${STOP_GRACE_MS / 1000} s: se detiene así.`,
-      );
-      process.exit(1);
-    }, STOP_GRACE_MS).unref();
+    const cut = setTimeout(() => {
+      console.error(`Conserjería cortó las solicitudes que no terminaron en ${graceMs / 1000} s.`);
+      app.server.closeAllConnections();
+      // Should closing itself hang (a database that does not answer), the process still ends.
+      setTimeout(() => {
+        console.error('Conserjería no terminó de cerrar: se detiene así.');
+        process.exit(1);
+      }, 2_000).unref();
+    }, graceMs);
+    cut.unref();
     app.close().then(
       () => {
+        clearTimeout(cut);
         console.log(`Conserjería detenida (${signal}): servidor HTTP y base de datos cerrados.`);
         process.exit(0);
       },

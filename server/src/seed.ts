@@ -38,6 +38,9 @@ export async function isDatabaseEmpty(
 export async function seedDemoData(
   deps: AppDeps,
 ): Promise<{ accountId: string; apartmentIds: string[] }> {
+  // A last guard behind the settings' refusal: these passwords are published.
+  if (deps.config.production)
+    throw new Error('Los datos de demostración no se cargan en producción.');
   const { condos, apartments, occupants } = deps;
   const { accountId } = await createAccount(deps, { ...DEMO_ACCOUNT, verified: true });
   const sites = [

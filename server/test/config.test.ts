@@ -45,7 +45,8 @@ describe('settings', () => {
       sessionTtlDays: 7,
     });
     // A host that listens everywhere is not an address to put in links.
-    expect(loadConfig({ ...secret, HOST: '0.0.0.0', PORT: '9090' }).publicUrl).toBe(
+    const smtp = { SMTP_URL: 'smtp://smtp.example' };
+    expect(loadConfig({ ...secret, ...smtp, HOST: '0.0.0.0', PORT: '9090' }).publicUrl).toBe(
       'http://127.0.0.1:9090',
     );
     expect(loadConfig({ ...secret, DATABASE_URL: 'sqlite::memory:' }).databaseUrl).toBe(
@@ -88,6 +89,19 @@ describe('settings', () => {
     ],
     // Its links would otherwise be readable by anyone at /dev/outbox.
     ['production without SMTP', { ...prod, SMTP_URL: '' }, /SMTP_URL/],
+    // Its accounts' passwords are published in the README and the start banner.
+    ['production with demo data asked for', { ...prod, DEMO_DATA: 'on' }, /DEMO_DATA/],
+    // Anyone reaching the port would read every reset link in the outbox.
+    ['the outbox on an address that listens everywhere', { HOST: '0.0.0.0' }, /SMTP_URL/],
+    ['the outbox on a network address', { HOST: '192.168.1.20' }, /SMTP_URL/],
+    ['the outbox on every IPv6 address', { HOST: '::' }, /SMTP_URL/],
+    ['an allowed origin with a path', { CORS_ORIGINS: 'https://a.example/app' }, /CORS_ORIGINS/],
+    ['a request timeout of zero', { REQUEST_TIMEOUT_SECONDS: '0' }, /REQUEST_TIMEOUT_SECONDS/],
+    [
+      'a header timeout longer than the request timeout',
+      { REQUEST_TIMEOUT_SECONDS: '5', HEADERS_TIMEOUT_SECONDS: '10' },
+      /HEADERS_TIMEOUT_SECONDS/,
+    ],
   ])('refuses to start with %s, naming the setting', (_label, env, message) => {
     let error: unknown;
     try {
@@ -101,8 +115,29 @@ describe('settings', () => {
     expect((error as Error).message).not.toContain('clave');
   });
 
-  it('starts in production with the secret, https and SMTP set', () => {
-    expect(loadConfig({ ...secret, ...prod }).production).toBe(true);
+  it('starts in production with the secret, https and SMTP set, and without demo data', () => {
+    expect(loadConfig({ ...secret, ...prod })).toMatchObject({ production: true, demoData: false });
+    expect(loadConfig({ ...secret, ...prod, DEMO_DATA: 'off' }).demoData).toBe(false);
+  });
+
+  it.each([['127.0.0.1'], ['127.0.0.2'], ['localhost'], ['::1']])(
+    'keeps the outbox on the loopback address %s',
+    (host) => {
+      expect(loadConfig({ ...secret, DATA_DIR: dir, HOST: host }).smtpUrl).toBeNull();
+    },
+  );
+
+  it("reads the allowed origins as a list, the phone builds' by default", () => {
+    expect(loadConfig({ ...secret }).corsOrigins).toEqual([
+      'capacitor://localhost',
+      'https://localhost',
+      'http://localhost',
+    ]);
+    expect(
+      loadConfig({ ...secret, CORS_ORIGINS: ' https://a.example/ , capacitor://localhost,' })
+        .corsOrigins,
+    ).toEqual(['https://a.example', 'capacitor://localhost']);
+    expect(loadConfig({ ...secret, CORS_ORIGINS: '' }).corsOrigins).toEqual([]);
   });
 
   it('keeps a generated secret in the data folder, so that provider sessions survive a restart', () => {

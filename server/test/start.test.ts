@@ -1,7 +1,7 @@
 // `npm start` as an operator runs it: a child process, stopped by a signal.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { connect, createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -95,7 +95,14 @@ async function start(command: string[], settings: NodeJS.ProcessEnv = {}) {
     child.once('exit', (code, signal) => resolve({ code, signal })),
   );
   const ready = await until(() => output.includes('Conserjería lista en'), 45_000);
-  return { child, exited, ready, output: () => output, databaseUrl: env.DATABASE_URL! };
+  return {
+    child,
+    exited,
+    ready,
+    output: () => output,
+    databaseUrl: env.DATABASE_URL!,
+    url: env.PUBLIC_URL!,
+  };
 }
 
 describe('stopping the service', () => {
@@ -133,6 +140,60 @@ describe('stopping the service', () => {
     },
     60_000,
   );
+});
+
+/** A raw connection that sent `head` and whatever came back on it, with its end. */
+function rawRequest(port: number, head: string) {
+  const socket: Socket = connect(port, '127.0.0.1');
+  socket.on('error', () => {});
+  let answer = '';
+  socket.on('data', (d) => (answer += d));
+  const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+  const opened = new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+  socket.write(head);
+  return { socket, opened, closed, answer: () => answer };
+}
+
+describe('stopping the service with requests under way', () => {
+  it('on SIGTERM refuses new connections, lets a request finish within the grace time, cuts one that does not and exits', async () => {
+    const s = await start([process.execPath, '--import', 'tsx', 'server/src/start.ts'], {
+      STOP_GRACE_SECONDS: '2',
+    });
+    const port = Number(new URL(s.url).port);
+    const body = JSON.stringify({ email: 'nadie@example.com', pw: 'x' });
+    const head = (length: number) =>
+      `POST /services/users/userLogin HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`;
+    try {
+      expect(s.ready, s.output()).toBe(true);
+      const finishing = rawRequest(port, head(body.length) + body.slice(0, 5));
+      const stuck = rawRequest(port, head(1000) + '{');
+      await Promise.all([finishing.opened, stuck.opened]);
+      await new Promise((r) => setTimeout(r, 300));
+      const signalled = Date.now();
+      process.kill(s.child.pid!, 'SIGTERM');
+      await new Promise((r) => setTimeout(r, 500));
+
+      const late = rawRequest(port, 'GET /services/users/appVersion HTTP/1.1\r\nHost: x\r\n\r\n');
+      finishing.socket.write(body.slice(5));
+      const exit = await Promise.race([
+        s.exited,
+        new Promise((r) => setTimeout(() => r('still running'), 10_000)),
+      ]);
+      const took = Date.now() - signalled;
+      expect(exit, s.output()).toEqual({ code: 0, signal: null });
+      expect(took).toBeGreaterThanOrEqual(1_900);
+      expect(took).toBeLessThan(4_500);
+      // The request that finished its body got its answer; the stuck one none.
+      expect(finishing.answer()).toMatch(/^HTTP\/1\.1 (400|401) /);
+      await stuck.closed;
+      expect(stuck.answer()).toBe('');
+      await late.closed;
+      expect(late.answer()).not.toMatch(/^HTTP\/1\.1 200/);
+      expect(s.output()).toContain('servidor HTTP y base de datos cerrados');
+    } finally {
+      if (alive(s.child.pid!)) process.kill(s.child.pid!, 'SIGKILL');
+    }
+  }, 60_000);
 });
 
 describe('the start banner with demo data', () => {

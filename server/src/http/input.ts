@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
-import { badRequest } from './errors';
+import { isLoopbackHost } from '../config';
+import { badRequest, forbidden } from './errors';
 
 /** Whether a parsed body, query or parameter record holds U+0000 in any text, key or value. */
 export function holdsNul(value: unknown, depth = 0): boolean {
@@ -17,5 +18,15 @@ export function holdsNul(value: unknown, depth = 0): boolean {
 export async function refuseNul(request: FastifyRequest): Promise<void> {
   if (holdsNul(request.body) || holdsNul(request.query) || holdsNul(request.params)) {
     throw badRequest('Datos inválidos en la solicitud.');
+  }
+}
+
+/**
+ * The outbox shows every e-mail with its live links: only a browser on this machine may read it,
+ * whatever address the service listens on.
+ */
+export async function loopbackOnly(request: FastifyRequest): Promise<void> {
+  if (!isLoopbackHost(request.socket.remoteAddress ?? '')) {
+    throw forbidden('El buzón de correos de prueba solo se puede ver desde esta máquina.');
   }
 }

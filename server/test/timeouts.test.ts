@@ -1,0 +1,64 @@
+import { connect } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './testServer';
+
+/**
+ * Opens a raw connection, sends `head`, then one byte of `trickle` every 200 ms; resolves with
+ * what came back and how long the service kept the connection.
+ */
+function slowClient(url: string, head: string, trickle: string) {
+  const { hostname, port } = new URL(url);
+  return new Promise<{ answer: string; ms: number }>((resolve) => {
+    const started = Date.now();
+    const socket = connect(Number(port), hostname, () => socket.write(head));
+    let answer = '';
+    let i = 0;
+    const timer = setInterval(() => {
+      if (i < trickle.length && !socket.destroyed) socket.write(trickle[i++]);
+    }, 200);
+    socket.on('data', (d) => (answer += d));
+    const done = () => {
+      clearInterval(timer);
+      resolve({ answer, ms: Date.now() - started });
+    };
+    socket.on('close', done);
+    socket.on('error', () => {});
+    // Never longer than the test: a connection still open here fails the test below.
+    setTimeout(() => socket.destroy(), 8_000);
+  });
+}
+
+describe('a client that trickles its request', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer({
+      config: {
+        timeouts: { requestSeconds: 1.5, headersSeconds: 1, keepAliveSeconds: 1, stopSeconds: 1 },
+      },
+    });
+  });
+  afterAll(() => s.close());
+
+  it.each([
+    [
+      'body',
+      'POST /services/users/userLogin HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 400\r\n\r\n{',
+      '"email":"'.padEnd(300, 'a'),
+    ],
+    ['headers', 'GET /services/users/userLogin HTTP/1.1\r\n', 'X-Slow: '.padEnd(300, 'b')],
+  ])('is cut off with a 408 when it sends its %s too slowly', async (_part, head, trickle) => {
+    const { answer, ms } = await slowClient(s.url, head, trickle);
+    expect(ms).toBeLessThan(4_000);
+    expect(answer).toMatch(/^HTTP\/1\.1 408/);
+  });
+
+  it('has an idle kept-alive connection closed', async () => {
+    const { answer, ms } = await slowClient(
+      s.url,
+      'GET /services/nothing HTTP/1.1\r\nHost: x\r\n\r\n',
+      '',
+    );
+    expect(answer).toMatch(/^HTTP\/1\.1 404/);
+    expect(ms).toBeLessThan(4_000);
+  });
+});
