@@ -10,6 +10,7 @@ import type {
 } from '../contacts/records';
 import type { HttpResponse } from '../platform/types';
 import type { ApartmentMailbox } from '@contract/mailbox';
+import type { AdminHistoryPage, ApartmentTextMailsAnswer } from '../messaging/records';
 import { request, type Backend, type Token } from './request';
 
 export interface ApartmentFactory {
@@ -39,9 +40,31 @@ export interface ApartmentFactory {
   ): Promise<HttpResponse>;
   getAllMail(apartmentId: string, userKey: Token): Promise<HttpResponse>;
   generateMailboxKey(userKey: Token): Promise<HttpResponse>;
+  /** The apartment's messages with the front desk. */
+  getApartmentTextMail(
+    apartmentId: string,
+    userKey: Token,
+  ): Promise<HttpResponse<ApartmentTextMailsAnswer>>;
+  /** The apartment's messages with the administration, both ways. */
+  getApartmentTextMailAdmin(
+    apartmentId: string,
+    userKey: Token,
+  ): Promise<HttpResponse<ApartmentTextMailsAnswer>>;
+  /** One page (from 1) of the user's messages to the administration of the condominium. */
+  getAdminMessageHistory(
+    page: number,
+    condoId: string,
+    userToken: Token,
+  ): Promise<HttpResponse<AdminHistoryPage>>;
 }
 
 export function createApartmentFactory(backend: Backend): ApartmentFactory {
+  // A read of one apartment's records, sent as POST with the id in the body.
+  const byApartment =
+    <T>(path: string) =>
+    (apartmentId: string, userKey: Token) =>
+      request<T>(backend, { method: 'POST', path, token: userKey, body: { apartmentId } });
+
   return {
     listApartment: (userToken) =>
       request<SiteRecord[]>(backend, {
@@ -107,13 +130,7 @@ export function createApartmentFactory(backend: Backend): ApartmentFactory {
         ],
       }),
     // Mailbox: what the front desk holds, confirming a hand-over, and the mailbox key.
-    getApartmentMail: (apartmentId, userKey) =>
-      request<ApartmentMailbox>(backend, {
-        method: 'POST',
-        path: '/services/users/getApartmentMail',
-        token: userKey,
-        body: { apartmentId },
-      }),
+    getApartmentMail: byApartment<ApartmentMailbox>('/services/users/getApartmentMail'),
     deliverPackagesConfirmation: (mailboxId, userToken, mailIds) =>
       request(backend, {
         method: 'POST',
@@ -129,6 +146,22 @@ export function createApartmentFactory(backend: Backend): ApartmentFactory {
         method: 'GET',
         path: '/services/users/generateMailboxKey',
         token: userKey,
+      }),
+    // Messages: the apartment's with the front desk, with the administration, and the history.
+    getApartmentTextMail: byApartment<ApartmentTextMailsAnswer>(
+      '/services/users/getApartmentTextMails',
+    ),
+    getApartmentTextMailAdmin: byApartment<ApartmentTextMailsAnswer>(
+      '/services/users/getApartmentAdminMails',
+    ),
+    // The condominium goes in a header, the page in the query.
+    getAdminMessageHistory: (page, condoId, userToken) =>
+      request<AdminHistoryPage>(backend, {
+        method: 'GET',
+        path: '/services/users/getAdminMessageHistory',
+        token: userToken,
+        query: [['page', page]],
+        headers: { CondoId: condoId },
       }),
   };
 }

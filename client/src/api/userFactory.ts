@@ -1,8 +1,9 @@
-// `userFactory`: the user's profile, the app version, the wiring of the main push handler, and
-// the reminders.
+// `userFactory`: the user's profile, the app version, the wiring of the main push handler, the
+// reminders, and the messages the user sends and reads.
 import type { AppVersion, Profile, SaveProfileBody } from '@contract/account';
 import type { Device, HttpResponse, NotificationData } from '../platform/types';
 import type { ReminderList, ReminderRequest } from '../reminders/records';
+import type { OutgoingMessage, UserMail } from '../messaging/records';
 import { request, type Backend, type Token } from './request';
 
 export interface UserFactoryDeps extends Backend {
@@ -24,6 +25,16 @@ export interface UserFactory {
   listRememberPackageById2(userToken: Token): Promise<HttpResponse>;
   saveRememberPackage(userToken: Token, rememberPackage: ReminderRequest): Promise<HttpResponse>;
   removeRememberPackage(userToken: Token, reminderId: string): Promise<HttpResponse>;
+  sendMessage(userToken: Token, messageObj: OutgoingMessage): Promise<HttpResponse>;
+  /** The user's notices: join requests to answer and messages of the administration. */
+  getMails(userToken: Token): Promise<HttpResponse<UserMail[]>>;
+  readMail(userToken: Token, mailId: string): Promise<HttpResponse>;
+  readTextMail(userToken: Token, textMailId: string): Promise<HttpResponse>;
+  /** Answers a join request: the notice with `message` and `response` filled in. */
+  givePermission(
+    evento: Pick<UserMail, 'fromId' | 'mailId' | 'apartmentId' | 'message' | 'response'>,
+    userToken: Token,
+  ): Promise<HttpResponse>;
 }
 
 export function createUserFactory(deps: UserFactoryDeps): UserFactory {
@@ -99,6 +110,52 @@ export function createUserFactory(deps: UserFactoryDeps): UserFactory {
         token: userToken,
         headers: { 'Content-Type': 'application/json' },
         body: { reminderId },
+      }),
+    sendMessage: (userToken, messageObj) =>
+      request(deps, {
+        method: 'POST',
+        path: '/services/users/sendMessage',
+        token: userToken,
+        body: {
+          to: messageObj.to,
+          message: messageObj.message,
+          subject: messageObj.subject,
+          textMailsId: messageObj.textMailsId,
+        },
+      }),
+    getMails: (userToken) =>
+      request<UserMail[]>(deps, {
+        method: 'GET',
+        path: '/services/users/getMails',
+        token: userToken,
+      }),
+    readMail: (userToken, mailId) =>
+      request(deps, {
+        method: 'POST',
+        path: '/services/users/readMessage',
+        token: userToken,
+        body: { mailId },
+      }),
+    readTextMail: (userToken, textMailId) =>
+      request(deps, {
+        method: 'POST',
+        path: '/services/users/readApartmentTextMails',
+        token: userToken,
+        body: { textMailId },
+      }),
+    // The requester is the notice's `fromId`, sent as `userId`.
+    givePermission: (evento, userToken) =>
+      request(deps, {
+        method: 'POST',
+        path: '/services/users/givePermission',
+        token: userToken,
+        body: {
+          userId: evento.fromId,
+          mailId: evento.mailId,
+          apartmentId: evento.apartmentId,
+          message: evento.message,
+          response: evento.response,
+        },
       }),
   };
 }

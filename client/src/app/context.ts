@@ -44,6 +44,8 @@ export interface AppServices {
   ads: AdMob;
   /** The share sheet (message, subject, file, link); resolves once handed over, never rejects. */
   share: ShareSheet;
+  /** Opens a web address outside the app (the phone's browser, a new tab); never rejects. */
+  openLink: (url: string) => Promise<void>;
   /** The barcode scanner; rejects with a Spanish failure text where none is available. */
   scanner: BarcodeScanner;
   /** The camera: the phone's, or a file picker in a browser. */

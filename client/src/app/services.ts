@@ -17,6 +17,7 @@ import { createWebCamera } from '../platform/camera';
 import { facebookClientFor } from '../platform/facebookWeb';
 import { appBase, createAppFileReader } from '../platform/appFiles';
 import { createWebShare } from '../platform/share';
+import { createWebOpener, safeOpener } from '../platform/links';
 import { createNotificationHandlers } from '../notifications/handlers';
 import { createLocalStorageService } from '../session/localStorageService';
 import { createUserService } from '../session/userService';
@@ -53,6 +54,10 @@ export function createAppServices(parts: PlatformParts): AppServices {
     share: device?.share ?? createWebShare({ navigator: globalThis.navigator, ui }),
     scanner: device?.scanner ?? noScanner,
     camera: device?.camera ?? createWebCamera(),
+    openLink: safeOpener(
+      device?.openLink ?? createWebOpener(typeof window === 'undefined' ? undefined : window),
+      config.backendUrl || (typeof location === 'undefined' ? '' : location.href),
+    ),
     appFile: createAppFileReader(send, () => appBase(config.backendUrl)),
     session: {
       localStorageService: createLocalStorageService(store),

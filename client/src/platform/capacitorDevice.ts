@@ -5,6 +5,7 @@ import { createCapacitorShare, type SharePluginLike } from './share';
 import { createMlKitScanner, type MlKitScannerLike } from './scanner';
 import { createRatingPrompt, type AppReviewLike } from './rating';
 import { createCapacitorCamera, type CameraPluginLike } from './camera';
+import { createAppLauncherOpener, type AppLauncherLike } from './links';
 
 type Listener = { remove(): Promise<void> | void };
 type Handle = Promise<Listener> | Listener;
@@ -51,6 +52,7 @@ export interface DevicePlugins {
   scanner?: MlKitScannerLike;
   appReview?: AppReviewLike;
   camera?: CameraPluginLike;
+  appLauncher?: AppLauncherLike;
 }
 
 export function createCapacitorDevice(p: DevicePlugins): Device {
@@ -69,6 +71,7 @@ export function createCapacitorDevice(p: DevicePlugins): Device {
     ...(p.scanner ? { scanner: createMlKitScanner(p.scanner, platform) } : {}),
     ...(p.appReview ? { rating: createRatingPrompt(p.appReview, platform) } : {}),
     ...(p.camera ? { camera: createCapacitorCamera(p.camera) } : {}),
+    ...(p.appLauncher ? { openLink: createAppLauncherOpener(p.appLauncher) } : {}),
     push: {
       async getDeviceToken() {
         let permission = await p.push.checkPermissions();
@@ -153,6 +156,7 @@ export async function loadCapacitorDevice(): Promise<Device> {
     scanner,
     review,
     camera,
+    launcher,
   ] = await Promise.all([
     import('@capacitor/core'),
     import('@capacitor/push-notifications'),
@@ -166,6 +170,7 @@ export async function loadCapacitorDevice(): Promise<Device> {
     import('@capacitor-mlkit/barcode-scanning'),
     import('@capawesome/capacitor-app-review'),
     import('@capacitor/camera'),
+    import('@capacitor/app-launcher'),
   ]);
   return createCapacitorDevice({
     platform: core.Capacitor.getPlatform(),
@@ -188,5 +193,6 @@ export async function loadCapacitorDevice(): Promise<Device> {
     camera: core.Capacitor.isPluginAvailable('Camera')
       ? (camera.Camera as unknown as CameraPluginLike)
       : undefined,
+    appLauncher: core.Capacitor.isPluginAvailable('AppLauncher') ? launcher.AppLauncher : undefined,
   });
 }

@@ -242,4 +242,6 @@ export interface Device {
   scanner?: BarcodeScanner;
   rating?: RatingPrompt;
   camera?: Camera;
+  /** Opens a web address in the phone's browser, outside the app. */
+  openLink?: (url: string) => Promise<void>;
 }
