@@ -24,7 +24,7 @@ import { installErrorHandler, notFoundBody } from './http/errors';
 import { loopbackOnly, refuseNul } from './http/input';
 import { loggerOptions, requestLogController } from './http/log';
 import { isAppRoute, serveApp } from './http/static';
-import { createAuth, type Auth } from './identity/auth';
+import { APP_SIGN_IN_PATH, createAuth, type Auth } from './identity/auth';
 import { identityRoutes } from './identity/identity.routes';
 import { providerSessions } from './identity/sessions';
 import { FavoritesRepository } from './favorites/favorites.repository';
@@ -32,6 +32,11 @@ import { favoritesRoutes } from './favorites/favorites.routes';
 import { FavoritesService } from './favorites/favorites.service';
 import { filesRoutes } from './files/files.routes';
 import { FileStorage } from './files/storage';
+import { JobQueue } from './jobs/queue';
+import { identityGuards } from './limits/identityGuards';
+import { Limits } from './limits/limits';
+import { LimitsRepository } from './limits/limits.repository';
+import { noAccountMail } from './identity/mails';
 import { createMailer, type Mailer } from './mail/mailer';
 import { frontDeskRoutes } from './mailbox/frontdesk.routes';
 import { MailboxRepository } from './mailbox/mailbox.repository';
@@ -76,6 +81,9 @@ export interface AppDeps {
   mailer: Mailer;
   push: PushSender;
   outbox: OutboxRepository;
+  /** Work after the answer; its worker runs while the server listens. */
+  jobs: JobQueue;
+  limits: Limits;
   accounts: AccountService;
   access: Access;
   staffRepository: StaffRepository;
@@ -157,7 +165,22 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   app.addHook('preValidation', refuseNul);
 
   const outbox = new OutboxRepository(database.db);
+  const jobs = new JobQueue(
+    database.db,
+    {
+      maxAttempts: config.jobs.maxAttempts,
+      retryBaseMs: config.jobs.retrySeconds * 1000,
+      retryMaxMs: 60 * 60 * 1000,
+      pollMs: config.jobs.pollSeconds * 1000,
+      leaseMs: 5 * 60 * 1000,
+    },
+    { warn: (obj, msg) => app.log.warn(obj, msg), error: (obj, msg) => app.log.error(obj, msg) },
+  );
+  jobs.sweep(async (now) => {
+    await outbox.deleteOlderThan(now - config.outboxRetentionDays * 24 * 60 * 60 * 1000);
+  });
   const mailer = createMailer({
+    queue: jobs,
     db: database.db,
     smtpUrl: config.smtpUrl,
     from: config.mailFrom,
@@ -166,6 +189,9 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     publicUrl: config.publicUrl,
   });
   const push = deps.push ?? createPushSender(config, database, outbox, print);
+  const limitsRepository = new LimitsRepository(database.db);
+  const limits = new Limits(limitsRepository, outbox, config.limits);
+  jobs.sweep((now) => limits.sweep(now));
   const accountRepository = new AccountRepository(database.db);
   const auth = await createAuth({
     config,
@@ -180,6 +206,12 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     },
     // `accounts` is built below; a reset can only come once the app serves.
     onPasswordReset: (identityUserId) => accounts.endSessionsOfIdentityUser(identityUserId),
+    hooks: identityGuards({
+      limits,
+      mailer,
+      noAccountMail: (to) =>
+        noAccountMail(to, { signUp: `${config.publicUrl}${APP_SIGN_IN_PATH}` }),
+    }),
   });
   const apartmentsRepository = new ApartmentsRepository(database.db);
   const occupantsRepository = new OccupantsRepository(database);
@@ -212,6 +244,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     mail: mailboxRepository,
   };
   const condos = new CondosService(stores, push, config.publicUrl, pushLog);
+  condos.limits = limits;
   const requests = new RequestsService(occupantsRepository, push, pushLog);
   const mailbox = new MailboxService(
     stores,
@@ -221,6 +254,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     { ...config.mailbox, placeholderPhotoUrl: config.placeholderPhotoUrl },
     pushLog,
   );
+  mailbox.limits = limits;
   const favorites = new FavoritesService(new FavoritesRepository(database.db), access);
   const remindersRepository = new RemindersRepository(database.db);
   const reminders = new RemindersService(
@@ -253,6 +287,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     mailer,
     push,
     outbox,
+    jobs,
+    limits,
     accounts,
     access,
     staffRepository,
@@ -327,8 +363,14 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
 
   // The day's pushes run only in a serving process: not in the command line, nor in tests that
   // inject requests. They stop before the database closes.
-  app.addHook('onListen', async () => reminderScheduler.start());
-  app.addHook('preClose', async () => reminderScheduler.stop());
+  app.addHook('onListen', async () => {
+    reminderScheduler.start();
+    jobs.start();
+  });
+  app.addHook('preClose', async () => {
+    await reminderScheduler.stop();
+    await jobs.stop();
+  });
 
   if (ownsDatabase) app.addHook('onClose', async () => database.db.destroy());
   return app;

@@ -84,6 +84,33 @@ export const ConfigSchema = Type.Object({
     /** How often the service looks for reminders whose push is due. */
     tickSeconds: Type.Number({ minimum: 0.05, maximum: 3600 }),
   }),
+  /** The queue of work done after the answer (e-mail through SMTP). */
+  jobs: Type.Object({
+    /** Tries of one job before it is kept as failed and logged. */
+    maxAttempts: Type.Integer({ minimum: 1, maximum: 100 }),
+    /** The wait after a first failure; it doubles after each further one, up to an hour. */
+    retrySeconds: Type.Number({ minimum: 0.01, maximum: 3600 }),
+    /** How often the worker looks for due jobs when nothing wakes it. */
+    pollSeconds: Type.Number({ minimum: 0.05, maximum: 3600 }),
+  }),
+  /** Days an outbox row (an e-mail or push as sent) is kept. */
+  outboxRetentionDays: Type.Number({ exclusiveMinimum: 0, maximum: 3650 }),
+  limits: Type.Object({
+    /** Wrong passwords for one address before its sign-in closes for a while. */
+    signInFreeFailures: Type.Integer({ minimum: 1, maximum: 1000 }),
+    /** The first wait after them; it doubles with each further failure. */
+    signInDelaySeconds: Type.Number({ minimum: 0.01, maximum: 86400 }),
+    /** The longest wait. */
+    signInMaxDelaySeconds: Type.Number({ minimum: 0.01, maximum: 86400 }),
+    /** E-mails to one address in an hour. */
+    mailPerRecipientPerHour: Type.Integer({ minimum: 1, maximum: 100000 }),
+    /** Join requests one account may have waiting at once. */
+    joinRequestsPending: Type.Integer({ minimum: 1, maximum: 100000 }),
+    /** Join requests one account may send in a day. */
+    joinRequestsPerDay: Type.Integer({ minimum: 1, maximum: 100000 }),
+    /** Photos one front-desk account may upload in a day. */
+    photoUploadsPerDay: Type.Integer({ minimum: 1, maximum: 1000000 }),
+  }),
 });
 export type Config = Static<typeof ConfigSchema>;
 
@@ -112,6 +139,17 @@ const ENV_NAMES: Record<string, string> = {
   '/timeouts/keepAliveSeconds': 'KEEP_ALIVE_TIMEOUT_SECONDS',
   '/timeouts/stopSeconds': 'STOP_GRACE_SECONDS',
   '/reminders/tickSeconds': 'REMINDER_TICK_SECONDS',
+  '/jobs/maxAttempts': 'JOB_MAX_ATTEMPTS',
+  '/jobs/retrySeconds': 'JOB_RETRY_SECONDS',
+  '/jobs/pollSeconds': 'JOB_POLL_SECONDS',
+  '/outboxRetentionDays': 'OUTBOX_RETENTION_DAYS',
+  '/limits/signInFreeFailures': 'SIGN_IN_FREE_FAILURES',
+  '/limits/signInDelaySeconds': 'SIGN_IN_DELAY_SECONDS',
+  '/limits/signInMaxDelaySeconds': 'SIGN_IN_MAX_DELAY_SECONDS',
+  '/limits/mailPerRecipientPerHour': 'MAIL_PER_RECIPIENT_PER_HOUR',
+  '/limits/joinRequestsPending': 'JOIN_REQUESTS_PENDING',
+  '/limits/joinRequestsPerDay': 'JOIN_REQUESTS_PER_DAY',
+  '/limits/photoUploadsPerDay': 'PHOTO_UPLOADS_PER_DAY',
 };
 
 type Env = Record<string, string | undefined>;
@@ -240,6 +278,25 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     reminders: {
       pushTime: pushTime(env.REMINDER_PUSH_TIME),
       tickSeconds: num(env.REMINDER_TICK_SECONDS, 60, 'REMINDER_TICK_SECONDS'),
+    },
+    jobs: {
+      maxAttempts: num(env.JOB_MAX_ATTEMPTS, 10, 'JOB_MAX_ATTEMPTS'),
+      retrySeconds: num(env.JOB_RETRY_SECONDS, 30, 'JOB_RETRY_SECONDS'),
+      pollSeconds: num(env.JOB_POLL_SECONDS, 5, 'JOB_POLL_SECONDS'),
+    },
+    outboxRetentionDays: num(env.OUTBOX_RETENTION_DAYS, 30, 'OUTBOX_RETENTION_DAYS'),
+    limits: {
+      signInFreeFailures: num(env.SIGN_IN_FREE_FAILURES, 5, 'SIGN_IN_FREE_FAILURES'),
+      signInDelaySeconds: num(env.SIGN_IN_DELAY_SECONDS, 30, 'SIGN_IN_DELAY_SECONDS'),
+      signInMaxDelaySeconds: num(env.SIGN_IN_MAX_DELAY_SECONDS, 900, 'SIGN_IN_MAX_DELAY_SECONDS'),
+      mailPerRecipientPerHour: num(
+        env.MAIL_PER_RECIPIENT_PER_HOUR,
+        10,
+        'MAIL_PER_RECIPIENT_PER_HOUR',
+      ),
+      joinRequestsPending: num(env.JOIN_REQUESTS_PENDING, 10, 'JOIN_REQUESTS_PENDING'),
+      joinRequestsPerDay: num(env.JOIN_REQUESTS_PER_DAY, 30, 'JOIN_REQUESTS_PER_DAY'),
+      photoUploadsPerDay: num(env.PHOTO_UPLOADS_PER_DAY, 1000, 'PHOTO_UPLOADS_PER_DAY'),
     },
     ...overrides,
   };

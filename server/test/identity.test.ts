@@ -466,12 +466,13 @@ describe.each(dialects)('identity provider rate limits on %s', (dialect) => {
 
   const TOO_MANY = 'Demasiados intentos. Espere un momento e intente de nuevo.';
 
-  it('stops repeated sign-ins from one address with a Spanish 429, also in a second process on the same database', async () => {
+  it('stops repeated sign-ins from one client with a Spanish 429, also in a second process on the same database', async () => {
     const statuses: number[] = [];
     let last;
+    // A different address each time: one address alone is closed sooner, by its own count.
     for (let i = 0; i < 12; i++) {
       last = await call(s.url, 'POST', '/identity/sign-in/email', {
-        body: { email: 'nadie@example.com', password: 'xxxxxxxxx' },
+        body: { email: `nadie${i}@example.com`, password: 'xxxxxxxxx' },
       });
       statuses.push(last.status);
     }

@@ -1,17 +1,6 @@
-import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
+import { captureLog } from './logCapture';
 import { startTestServer, type TestServer } from './testServer';
-
-function capture() {
-  const lines: string[] = [];
-  const stream = new Writable({
-    write(chunk, _enc, done) {
-      lines.push(...String(chunk).split('\n').filter(Boolean));
-      done();
-    },
-  });
-  return { lines, stream };
-}
 
 // Requests whose query or path carries something secret, and one refused.
 const requests = [
@@ -24,7 +13,7 @@ const requests = [
 
 /** What the log holds after the requests above, in production or in the embedded run. */
 async function logOf(production: boolean): Promise<string[]> {
-  const log = capture();
+  const log = captureLog();
   const s: TestServer = await startTestServer({
     config: { production, logLevel: 'info', smtpUrl: production ? 'smtp://127.0.0.1:9' : null },
     logStream: log.stream,

@@ -143,7 +143,8 @@ describe('e-mail with SMTP_URL set', () => {
     await call(s.url, 'POST', '/identity/send-verification-email', {
       body: { email: 'smtp@example.com' },
     });
-    expect(smtp.received).toHaveLength(1);
+    // Delivered by the queue's worker just after the answer.
+    await expect.poll(() => smtp.received.length).toBe(1);
     const [mail] = smtp.received;
     expect(mail.to).toEqual(['<smtp@example.com>']);
     expect(mail.data).toMatch(/^Subject: Confirma tu correo$/m);

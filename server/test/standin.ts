@@ -1,7 +1,7 @@
 // A local HTTP stand-in for an outside service (Graph API, OAuth token endpoint, FCM): it
 // records each request and answers with the given handler.
 import { createServer, type IncomingMessage } from 'node:http';
-import { createServer as createNetServer } from 'node:net';
+import { createServer as createNetServer, type Socket } from 'node:net';
 
 export interface Recorded {
   method: string;
@@ -73,14 +73,27 @@ export interface ReceivedMail {
   data: string;
 }
 
-/** A local SMTP server that accepts every message and keeps it, for the SMTP delivery path. */
+/**
+ * A local SMTP server that accepts every message and keeps it, for the SMTP delivery path.
+ * `down()` stops listening (a connection is refused, as with a server that is off) and `up()`
+ * listens again on the same port; `busy` answers every connection with 421.
+ */
 export async function startSmtpStandIn() {
   const received: ReceivedMail[] = [];
+  const state = { busy: false };
+  const sockets = new Set<Socket>();
   const server = createNetServer((socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
     let buffer = '';
     let mail: ReceivedMail = { from: '', to: [], data: '' };
     let inData = false;
     const reply = (line: string) => socket.write(`${line}\r\n`);
+    if (state.busy) {
+      reply('421 4.3.2 standin busy, try later');
+      socket.end();
+      return;
+    }
     reply('220 standin ESMTP');
     socket.on('data', (chunk) => {
       buffer += chunk.toString('utf8');
@@ -115,9 +128,20 @@ export async function startSmtpStandIn() {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as { port: number };
+  const close = () =>
+    new Promise<void>((resolve) => {
+      for (const socket of sockets) socket.destroy();
+      if (!server.listening) return resolve();
+      server.close(() => resolve());
+    });
   return {
     url: `smtp://127.0.0.1:${port}`,
     received,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    set busy(value: boolean) {
+      state.busy = value;
+    },
+    down: close,
+    up: () => new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve)),
+    close,
   };
 }

@@ -193,6 +193,17 @@ export class OccupantsRepository extends Repository {
     return row !== undefined;
   }
 
+  /** How many join requests of the account are waiting. */
+  async pendingCountOf(accountId: string, trx?: Q): Promise<number> {
+    const row = await this.q(trx)
+      .selectFrom('occupancies')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('account_id', '=', accountId)
+      .where('confirmed', '=', 0)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
   /** Removes one account's attachment; true when there was one. */
   async detach(accountId: string, apartmentId: string, trx?: Q): Promise<boolean> {
     const result = await this.q(trx)

@@ -1,3 +1,4 @@
+import type { Limits } from '../limits/limits';
 import {
   CONDO_PAGE_SIZE,
   type CondoRecord,
@@ -31,6 +32,9 @@ export interface CondoStores {
 }
 
 export class CondosService {
+  /** The per-account bound on join requests, when the service sets one. */
+  limits?: Pick<Limits, 'joinRequest'>;
+
   constructor(
     private readonly stores: CondoStores,
     private readonly push: PushSender,
@@ -116,6 +120,10 @@ export class CondosService {
     const ref2 = String(body.ref2).trim();
     if (!condoId || !ref1 || !ref2)
       throw badRequest('Indique la torre y el número del apartamento.');
+    await this.limits?.joinRequest(
+      accountId,
+      await this.stores.occupants.pendingCountOf(accountId),
+    );
     const condo = await this.stores.condos.byId(condoId);
     if (!condo) throw notFound('El condominio indicado no existe.');
     const apartment = await this.stores.apartments.byRefs(condoId, ref1, ref2);

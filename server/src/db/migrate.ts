@@ -4,6 +4,7 @@ import { identityTables } from './migrations/0001_identity';
 import { domainTables } from './migrations/0002_domain';
 import { sitesTables } from './migrations/0003_sites';
 import { remindersTables } from './migrations/0004_reminders';
+import { jobsTables } from './migrations/0006_jobs';
 
 // A static list, so that the migrations travel inside any bundle and run in order.
 function provider({ dialect }: Db): MigrationProvider {
@@ -14,6 +15,7 @@ function provider({ dialect }: Db): MigrationProvider {
         '0002_domain': domainTables(dialect),
         '0003_sites': sitesTables(),
         '0004_reminders': remindersTables(),
+        '0006_jobs': jobsTables(dialect),
       };
     },
   };

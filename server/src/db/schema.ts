@@ -198,6 +198,28 @@ export interface IdentityAccountTable {
   password: string | null;
 }
 
+export interface JobsTable {
+  id: Generated<number>;
+  kind: string;
+  payload_json: string;
+  /** When the job may run next (its first run, or the next try after a failure). */
+  run_at: number;
+  attempts: Generated<number>;
+  claim_id: string | null;
+  claimed_until: number | null;
+  /** Set once the job has run out of attempts; it is then kept, not retried. */
+  failed_at: number | null;
+  last_error: string | null;
+  created_at: number;
+}
+
+export interface LimitsTable {
+  key: string;
+  window_start: number;
+  hits: number;
+  blocked_until: number | null;
+}
+
 export interface Database {
   accounts: AccountsTable;
   sessions: SessionsTable;
@@ -213,6 +235,8 @@ export interface Database {
   reminder_recipients: ReminderRecipientsTable;
   contacts: ContactsTable;
   outbox: OutboxTable;
+  jobs: JobsTable;
+  limits: LimitsTable;
   identity_user: IdentityUserTable;
   identity_account: IdentityAccountTable;
 }

@@ -43,6 +43,8 @@ export function authOptions(opts: {
   log: AuthLog;
   /** Told of each password reset once the provider has ended that user's own sessions. */
   onPasswordReset?: (identityUserId: string) => Promise<void>;
+  /** The service's own limits and the reset's equal work, run around the provider's endpoints. */
+  hooks?: BetterAuthOptions['hooks'];
 }): BetterAuthOptions {
   const { config, mailer, log, onPasswordReset } = opts;
   const facebook =
@@ -164,6 +166,7 @@ export function authOptions(opts: {
         else log.error(`identidad: ${error.message}`);
       },
     },
+    hooks: opts.hooks,
     plugins: [bearer()],
   };
 }

@@ -61,3 +61,20 @@ export function existingAccountMail(
     ].join('\n'),
   };
 }
+
+/** To an address without an account for which someone asked a password reset. */
+export function noAccountMail(to: string, links: { signUp: string }): MailMessage {
+  return {
+    to,
+    subject: 'Recupera tu contraseña',
+    text: [
+      'Hola:',
+      '',
+      'Recibimos una solicitud para cambiar la contraseña de una cuenta de Conserjería con este correo, pero no hay ninguna cuenta con él.',
+      'Si quieres crear una, hazlo desde la app:',
+      links.signUp,
+      '',
+      'Si no la pediste, ignora este mensaje.',
+    ].join('\n'),
+  };
+}

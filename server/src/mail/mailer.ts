@@ -1,7 +1,11 @@
 import nodemailer, { type Transporter } from 'nodemailer';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import type { JobQueue } from '../jobs/queue';
 import { OutboxRepository } from './outbox.repository';
+
+/** The queue's kind of an e-mail waiting for the SMTP server. */
+export const MAIL_JOB = 'email';
 
 export interface MailMessage {
   to: string;
@@ -22,16 +26,23 @@ export function linksOf(text: string): string[] {
   return [...new Set(links)];
 }
 
-/**
- * Every message lands in the outbox. Without SMTP the outbox is the delivery (a developer
- * follows the links from /dev/outbox); with SMTP the stored copy has its links blanked, since
- * they carry live one-time tokens.
- */
 /** The outbox's address that leads on to the n-th link (from 1) of e-mail `id`. */
 export function outboxLinkPath(base: string, id: number, n: number): string {
   return `${base}/dev/outbox/${id}/enlace/${n}`;
 }
 
+const domainOf = (payload: unknown) => {
+  const to = (payload as Partial<MailMessage> | null)?.to;
+  return { domain: typeof to === 'string' ? to.slice(to.lastIndexOf('@') + 1) : null };
+};
+
+/**
+ * Every message lands in the outbox. Without SMTP the outbox is the delivery (a developer
+ * follows the links from /dev/outbox); with SMTP the stored copy has its links blanked, since
+ * they carry live one-time tokens, and the message itself waits in the job queue in the same
+ * transaction, so that a mail server that is down delays it without losing it or failing the
+ * request that asked for it.
+ */
 export function createMailer(opts: {
   db: Kysely<Database>;
   smtpUrl: string | null;
@@ -46,24 +57,48 @@ export function createMailer(opts: {
   printLinks?: (line: string) => void;
   /** The origin the outbox's addresses are printed under (PUBLIC_URL). */
   publicUrl?: string;
+  /** Where messages wait for the SMTP server; needed with `smtpUrl`. */
+  queue?: JobQueue;
 }): Mailer {
   const outbox = new OutboxRepository(opts.db);
+  const { queue } = opts;
+  // A server that accepts the connection and then stalls must not hold a worker for minutes.
   const transport: Transporter | null = opts.smtpUrl
-    ? nodemailer.createTransport(opts.smtpUrl)
+    ? nodemailer.createTransport({
+        url: opts.smtpUrl,
+        connectionTimeout: 10_000,
+        greetingTimeout: 10_000,
+        socketTimeout: 30_000,
+      })
     : null;
+  if (transport) {
+    if (!queue) throw new Error('createMailer: SMTP needs a job queue');
+    queue.register(MAIL_JOB, {
+      run: async (payload) => {
+        await transport.sendMail({ from: opts.from, ...(payload as MailMessage) });
+      },
+      describe: domainOf,
+    });
+  }
   return {
     async send(message) {
       const links = linksOf(message.text);
-      if (transport) {
+      if (transport && queue) {
         const text = message.text.replace(linkPattern, '[enlace]');
-        await outbox.add({
-          kind: 'email',
-          recipient: message.to,
-          subject: message.subject,
-          body: text,
-          links: [],
+        await opts.db.transaction().execute(async (trx) => {
+          await outbox.add(
+            {
+              kind: 'email',
+              recipient: message.to,
+              subject: message.subject,
+              body: text,
+              links: [],
+            },
+            trx,
+          );
+          await queue.enqueue(MAIL_JOB, message, trx);
         });
-        await transport.sendMail({ from: opts.from, ...message });
+        queue.wake();
       } else {
         const id = await outbox.add({
           kind: 'email',

@@ -47,6 +47,27 @@ export class OutboxRepository {
     return row ? (JSON.parse(row.links_json) as string[]) : [];
   }
 
+  /** Drops the rows written before `cutoff` (ms); yields how many. */
+  async deleteOlderThan(cutoff: number, trx?: Transaction<Database>): Promise<number> {
+    const result = await (trx ?? this.db)
+      .deleteFrom('outbox')
+      .where('created_at', '<', cutoff)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+
+  /** E-mails to `recipient` (any case) kept since `since` (ms). */
+  async mailsToSince(recipient: string, since: number, trx?: Transaction<Database>) {
+    const row = await (trx ?? this.db)
+      .selectFrom('outbox')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('kind', '=', 'email')
+      .where('recipient', '=', recipient.toLowerCase())
+      .where('created_at', '>=', since)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
   /** Newest first. */
   async list(
     opts: { kind?: 'email' | 'push'; limit?: number } = {},

@@ -1,3 +1,4 @@
+import type { Limits } from '../limits/limits';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type {
   ApartmentMailbox,
@@ -65,6 +66,9 @@ export interface MailboxStores {
 }
 
 export class MailboxService {
+  /** The per-account daily bound on photo uploads, when the service sets one. */
+  limits?: Pick<Limits, 'photoUpload'>;
+
   constructor(
     private readonly stores: MailboxStores,
     private readonly access: Access,
@@ -371,6 +375,7 @@ export class MailboxService {
   async uploadPhoto(frontDeskId: string, bytes: Buffer): Promise<UploadPhotoAnswer> {
     await this.access.frontDeskCondos(frontDeskId);
     if (bytes.length > this.settings.photoMaxBytes) throw tooLarge();
+    await this.limits?.photoUpload(frontDeskId);
     const kind = sniffImage(bytes);
     if (!kind) throw new HttpError(415, 'El archivo no es una imagen (JPEG, PNG, GIF o WebP).');
     const file = await this.files.save(PHOTO_FOLDER, bytes, kind);
