@@ -134,6 +134,7 @@ describe.each(dialects)('mailbox on %s', (dialect) => {
       expect(Buffer.from(await photo.arrayBuffer()).equals(JPEG)).toBe(true);
 
       // Only the confirmed resident hears, once, with the address of the pending list.
+      await s.app.deps.mailbox.settled();
       expect(push.sent.map((p) => p.accountId)).toEqual([b.resident.id]);
       expect(push.sent[0].n.data).toMatchObject({
         url: `/app/reclamarPaquete/${b.apt.id}`,
@@ -188,6 +189,7 @@ describe.each(dialects)('mailbox on %s', (dialect) => {
         expect(r.body.message).toEqual(expect.any(String));
         expect(await itemsOf(b.apt.id)).toEqual([]);
         expect(await storedFiles()).toBe(before);
+        await s.app.deps.mailbox.settled();
         expect(push.sent).toEqual([]);
       },
     );

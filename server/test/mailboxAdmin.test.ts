@@ -184,7 +184,7 @@ describe.each(dialects)('the front desk on the command line, on %s', (dialect) =
     await freshCode();
     expect(await admin('parcel:handover', '--code', old)).toMatchObject({
       code: 1,
-      err: 'El código no es válido.',
+      err: 'El código fue reemplazado por uno más reciente: pida al residente el código actual.',
     });
     const current = await freshCode();
     expect((await admin('parcel:handover', '--code', current, '--condo', 'otro')).code).toBe(1);

@@ -47,6 +47,31 @@ export class ApartmentsRepository extends Repository {
       .executeTakeFirst();
   }
 
+  /** The apartments of the condominium named by any of the tower and number pairs, in one query. */
+  async byRefsList(
+    condoId: string,
+    refs: Array<{ ref1: string; ref2: string }>,
+    trx?: Q,
+  ): Promise<ApartmentRow[]> {
+    if (refs.length === 0) return [];
+    return this.select(trx)
+      .where('a.condo_id', '=', condoId)
+      .where((eb) =>
+        eb.or(refs.map((r) => eb.and([eb('a.ref1', '=', r.ref1), eb('a.ref2', '=', r.ref2)]))),
+      )
+      .execute();
+  }
+
+  /** Every apartment of the condominium, by tower and number. */
+  async inCondo(condoId: string, trx?: Q): Promise<ApartmentRow[]> {
+    return this.select(trx)
+      .where('a.condo_id', '=', condoId)
+      .orderBy('a.ref1')
+      .orderBy('a.ref2')
+      .orderBy('a.id')
+      .execute();
+  }
+
   async byMailbox(mailboxId: string, trx?: Q): Promise<ApartmentRow | undefined> {
     return this.select(trx).where('a.mailbox_id', '=', mailboxId).executeTakeFirst();
   }

@@ -145,6 +145,20 @@ export class OccupantsRepository extends Repository {
     return rows.map((r) => ({ ...r, main: Number(r.main) }));
   }
 
+  /** The confirmed occupants' accounts of each listed apartment, in one query. */
+  async confirmedAccountsOf(
+    apartmentIds: string[],
+    trx?: Q,
+  ): Promise<Array<{ apartmentId: string; accountId: string }>> {
+    if (apartmentIds.length === 0) return [];
+    return this.q(trx)
+      .selectFrom('occupancies')
+      .select(['apartment_id as apartmentId', 'account_id as accountId'])
+      .where('apartment_id', 'in', apartmentIds)
+      .where('confirmed', '=', 1)
+      .execute();
+  }
+
   async mainUserOf(apartmentId: string, trx?: Q): Promise<string | undefined> {
     const row = await this.q(trx)
       .selectFrom('occupancies')

@@ -5,6 +5,7 @@ import { domainTables } from './migrations/0002_domain';
 import { sitesTables } from './migrations/0003_sites';
 import { remindersTables } from './migrations/0004_reminders';
 import { jobsTables } from './migrations/0006_jobs';
+import { frontDeskTables } from './migrations/0007_frontdesk';
 
 // A static list, so that the migrations travel inside any bundle and run in order.
 function provider({ dialect }: Db): MigrationProvider {
@@ -16,6 +17,7 @@ function provider({ dialect }: Db): MigrationProvider {
         '0003_sites': sitesTables(),
         '0004_reminders': remindersTables(),
         '0006_jobs': jobsTables(dialect),
+        '0007_frontdesk': frontDeskTables(),
       };
     },
   };

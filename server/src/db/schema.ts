@@ -116,6 +116,14 @@ export interface MailItemsTable {
   collected_by: string | null;
 }
 
+/** A mailbox key replaced by a newer one, kept until it would have expired. */
+export interface ReplacedMailboxKeysTable {
+  /** SHA-256 of the key, in hex: the key itself is never stored twice. */
+  key_hash: string;
+  account_id: string;
+  expires_at: number;
+}
+
 export interface FavouritesTable {
   id: string;
   account_id: string;
@@ -230,6 +238,7 @@ export interface Database {
   user_mails: UserMailsTable;
   text_mails: TextMailsTable;
   mail_items: MailItemsTable;
+  replaced_mailbox_keys: ReplacedMailboxKeysTable;
   favourites: FavouritesTable;
   reminders: RemindersTable;
   reminder_recipients: ReminderRecipientsTable;

@@ -11,12 +11,23 @@ import {
   RegisterPackageBody,
   UploadPhotoAnswer,
 } from '../../../contract/mailbox';
+import {
+  ApartmentLookupAnswer,
+  ApartmentLookupQuery,
+  FRONT_DESK_PREFIX,
+  HandOverAnswer,
+  HandOverBody,
+  HistoryAnswer,
+  HistoryQuery,
+  RegisterBulkAnswer,
+  RegisterBulkBody,
+} from '../../../contract/frontDesk';
 import type { Authenticate } from '../http/auth';
 import { HttpError } from '../http/errors';
 import { refusals, sessionRoutes } from '../http/routes';
 import type { MailboxService } from './mailbox.service';
 
-const PREFIX = '/doormen/dump/services';
+const PREFIX = FRONT_DESK_PREFIX;
 const CondoHeader = Type.Object({ condoid: Type.Optional(Type.String({ maxLength: 64 })) });
 const Ok = Type.Object({ ok: Type.Boolean() });
 
@@ -32,6 +43,8 @@ export const frontDeskRoutes: FastifyPluginAsyncTypebox<{
   bodyLimit: number;
 }> = async (app, { mailbox, authenticate, photoMaxBytes, bodyLimit }) => {
   const schema = sessionRoutes(app, authenticate, 'portería', refusals(400, 401, 403, 404, 413));
+  // Pushes go out after the answer; closing the service waits for them.
+  app.addHook('onClose', () => mailbox.settled());
 
   app.get(
     `${PREFIX}/testServices`,
@@ -52,6 +65,82 @@ export const frontDeskRoutes: FastifyPluginAsyncTypebox<{
     },
     async (request) =>
       mailbox.registerPackages(request.accountId, request.body.paquetes, request.headers.condoid),
+  );
+
+  app.get(
+    `${PREFIX}/apartment`,
+    {
+      schema: schema(
+        ApartmentLookupAnswer,
+        {
+          description:
+            'Busca por torre y número un apartamento del condominio de la portería y da los nombres de sus ocupantes confirmados.',
+          headers: CondoHeader,
+          querystring: ApartmentLookupQuery,
+        },
+        refusals(400, 401, 403, 404),
+      ),
+    },
+    async (request) =>
+      mailbox.lookupApartment(
+        request.accountId,
+        request.query.referencia1,
+        request.query.referencia2,
+        request.headers.condoid,
+      ),
+  );
+
+  app.post(
+    `${PREFIX}/registerBulk`,
+    {
+      schema: schema(
+        RegisterBulkAnswer,
+        {
+          description:
+            'Registra cada paquete de la lista para todos los apartamentos del condominio, todo o nada.',
+          headers: CondoHeader,
+          body: RegisterBulkBody,
+        },
+        refusals(400, 401, 403, 404),
+      ),
+    },
+    async (request) =>
+      mailbox.registerBulk(request.accountId, request.body.paquetes, request.headers.condoid),
+  );
+
+  app.get(
+    `${PREFIX}/history`,
+    {
+      schema: schema(
+        HistoryAnswer,
+        {
+          description:
+            'La correspondencia del condominio de los últimos días: primero la pendiente, luego la más reciente, por páginas.',
+          headers: CondoHeader,
+          querystring: HistoryQuery,
+        },
+        refusals(400, 401, 403),
+      ),
+    },
+    async (request) =>
+      mailbox.history(request.accountId, Number(request.query.page ?? 1), request.headers.condoid),
+  );
+
+  app.post(
+    `${PREFIX}/handOverPackages`,
+    {
+      schema: schema(
+        HandOverAnswer,
+        {
+          description:
+            'Entrega los paquetes marcados de la lista de una llave de casillero vigente y responde lo que sigue pendiente.',
+          body: HandOverBody,
+        },
+        refusals(400, 401, 403),
+      ),
+    },
+    async (request) =>
+      mailbox.handOverItems(request.accountId, request.body.deliveryCode, request.body.mailIds),
   );
 
   app.post(

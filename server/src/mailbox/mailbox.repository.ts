@@ -4,6 +4,10 @@ import { Repository } from '../db/repository';
 import type { MailItemsTable } from '../db/schema';
 
 export type MailItemRow = MailItemsTable;
+export type ParcelRow = MailItemRow & { ref1: string; ref2: string };
+
+/** Rows per insert: well under both dialects' limit on bound values in one statement. */
+const INSERT_CHUNK = 500;
 
 export interface NewMailItem {
   apartmentId: string;
@@ -32,6 +36,31 @@ export class MailboxRepository extends Repository {
     return this.q(trx).selectFrom('mail_items').selectAll().where('id', 'in', ids).execute();
   }
 
+  /**
+   * A page of the condominium's items that arrived since the given time: pending first, then
+   * newest arrival first.
+   */
+  async condoItems(
+    condoId: string,
+    since: number,
+    page: { limit: number; offset: number },
+    trx?: Q,
+  ): Promise<ParcelRow[]> {
+    return this.q(trx)
+      .selectFrom('mail_items as m')
+      .innerJoin('apartments as a', 'a.id', 'm.apartment_id')
+      .selectAll('m')
+      .select(['a.ref1', 'a.ref2'])
+      .where('a.condo_id', '=', condoId)
+      .where('m.arrived_at', '>=', since)
+      .orderBy('m.collected', 'asc')
+      .orderBy('m.arrived_at', 'desc')
+      .orderBy('m.id', 'desc')
+      .limit(page.limit)
+      .offset(page.offset)
+      .execute();
+  }
+
   async insertItems(items: NewMailItem[], trx?: Q): Promise<string[]> {
     if (items.length === 0) return [];
     const rows = items.map((i) => ({
@@ -46,8 +75,44 @@ export class MailboxRepository extends Repository {
       collected_at: null,
       collected_by: null,
     }));
-    await this.q(trx).insertInto('mail_items').values(rows).execute();
+    for (let i = 0; i < rows.length; i += INSERT_CHUNK) {
+      await this.q(trx)
+        .insertInto('mail_items')
+        .values(rows.slice(i, i + INSERT_CHUNK))
+        .execute();
+    }
     return rows.map((r) => r.id);
+  }
+
+  /** Remembers a replaced key, and forgets those that expired before `forgetBefore`. */
+  async rememberReplacedKey(
+    accountId: string,
+    keyHash: string,
+    expiresAt: number,
+    forgetBefore: number,
+    trx?: Q,
+  ): Promise<void> {
+    await this.q(trx)
+      .deleteFrom('replaced_mailbox_keys')
+      .where('expires_at', '<', forgetBefore)
+      .execute();
+    if (expiresAt < forgetBefore) return;
+    await this.q(trx)
+      .insertInto('replaced_mailbox_keys')
+      .values({ key_hash: keyHash, account_id: accountId, expires_at: expiresAt })
+      .onConflict((oc) => oc.column('key_hash').doNothing())
+      .execute();
+  }
+
+  /** Until when a replaced key of the account would have held, if it is one. */
+  async replacedKey(accountId: string, keyHash: string, trx?: Q): Promise<number | undefined> {
+    const row = await this.q(trx)
+      .selectFrom('replaced_mailbox_keys')
+      .select('expires_at')
+      .where('key_hash', '=', keyHash)
+      .where('account_id', '=', accountId)
+      .executeTakeFirst();
+    return row ? Number(row.expires_at) : undefined;
   }
 
   /**

@@ -1,5 +1,5 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Limits } from '../limits/limits';
-import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type {
   ApartmentMailbox,
   DeliverPackagesAnswer,
@@ -11,6 +11,17 @@ import type {
   UploadPhotoAnswer,
 } from '../../../contract/mailbox';
 import { PHOTO_FOLDER } from '../../../contract/mailbox';
+import {
+  HISTORY_DAYS,
+  HISTORY_PAGE_SIZE,
+  NO_APARTMENT,
+  type ApartmentLookupAnswer,
+  type BulkEntry,
+  type FrontDeskParcel,
+  type HandOverAnswer,
+  type HistoryAnswer,
+  type RegisterBulkAnswer,
+} from '../../../contract/frontDesk';
 import { NOT_AN_OCCUPANT, type Access } from '../access/access';
 import { base64Size, decodeBase64, sniffImage, type ImageKind } from '../files/images';
 import type { FileStorage } from '../files/storage';
@@ -19,9 +30,12 @@ import { notify, type PushLog, type PushSender } from '../push/push';
 import type { AccountRepository } from '../account/account.repository';
 import type { ApartmentRow, ApartmentsRepository } from '../apartments/apartments.repository';
 import type { OccupantsRepository } from '../apartments/occupants.repository';
-import type { MailboxRepository, MailItemRow } from './mailbox.repository';
+import type { MailboxRepository, MailItemRow, ParcelRow } from './mailbox.repository';
 
 const MINUTE_MS = 60_000;
+const DAY_MS = 24 * 60 * MINUTE_MS;
+/** Apartment ids per lookup of their occupants, well under both dialects' bound-value limit. */
+const ID_CHUNK = 1000;
 
 /** Labels of the front desk's categories; the stored value "Paqete" reads "Paquete". */
 const CATEGORY_SUBJECTS: Record<PackageEntry['referencia3'], string> = {
@@ -36,6 +50,10 @@ const KEY = /^[0-9a-f]{32}$/;
 const ID = /^[A-Za-z0-9-]{1,64}$/;
 
 const iso = (ms: number) => new Date(ms).toISOString();
+const keyHash = (key: string) => createHash('sha256').update(key).digest('hex');
+
+const EMPTY_LIST = 'La lista de paquetes está vacía.';
+const NOT_THIS_MAILBOX = 'La lista incluye paquetes que no son de este casillero.';
 
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
@@ -78,6 +96,8 @@ export class MailboxService {
     private readonly log?: PushLog,
   ) {}
 
+  private readonly running = new Set<Promise<void>>();
+
   toRecord(row: MailItemRow): MailRecord {
     const received = Number(row.collected) === 1;
     return {
@@ -95,6 +115,10 @@ export class MailboxService {
       mailDoormenReceivedDate: iso(Number(row.arrived_at)),
       messageDate: iso(Number(row.arrived_at)),
     };
+  }
+
+  private toParcel(row: ParcelRow): FrontDeskParcel {
+    return { ...this.toRecord(row), ref1: row.ref1, ref2: row.ref2 };
   }
 
   /** Every item of the apartment, for its confirmed occupants only. */
@@ -129,20 +153,26 @@ export class MailboxService {
     // An unknown mailbox gets the same 403 as a foreign one, so that ids cannot be probed.
     if (!apartment) throw forbidden(NOT_AN_OCCUPANT);
     await this.access.occupant(accountId, apartment.id);
+    return { delivered: await this.collectListed(apartment.id, mailIds, accountId, Date.now()) };
+  }
+
+  /**
+   * Marks collected by `by` the listed items that are still pending. A list naming anything
+   * that is not an item of the apartment is refused whole and changes nothing.
+   */
+  private async collectListed(
+    apartmentId: string,
+    mailIds: string[],
+    by: string,
+    at: number,
+  ): Promise<number> {
     const ids = [...new Set(mailIds)];
     return this.stores.mail.transaction(async (trx) => {
       const found = await this.stores.mail.itemsByIds(ids, trx);
-      if (found.length !== ids.length || found.some((i) => i.apartment_id !== apartment.id)) {
-        throw badRequest('La lista incluye paquetes que no son de este casillero.');
+      if (found.length !== ids.length || found.some((i) => i.apartment_id !== apartmentId)) {
+        throw badRequest(NOT_THIS_MAILBOX);
       }
-      const delivered = await this.stores.mail.markCollected(
-        apartment.id,
-        ids,
-        accountId,
-        Date.now(),
-        trx,
-      );
-      return { delivered };
+      return this.stores.mail.markCollected(apartmentId, ids, by, at, trx);
     });
   }
 
@@ -153,7 +183,20 @@ export class MailboxService {
   ): Promise<GenerateMailboxKeyAnswer & { key: string }> {
     const key = randomBytes(16).toString('hex');
     const expiresAt = now + this.settings.keyTtlMinutes * MINUTE_MS;
-    await this.stores.accounts.setMailboxKey(accountId, key, expiresAt);
+    await this.stores.mail.transaction(async (trx) => {
+      const old = await this.stores.accounts.mailboxKeyOf(accountId, trx);
+      if (old?.key && old.expiresAt !== null) {
+        // Kept a day past its expiry, so that a key shown late still reads as expired.
+        await this.stores.mail.rememberReplacedKey(
+          accountId,
+          keyHash(old.key),
+          Number(old.expiresAt),
+          now - DAY_MS,
+          trx,
+        );
+      }
+      await this.stores.accounts.setMailboxKey(accountId, key, expiresAt, trx);
+    });
     return { key, expiresAt: iso(expiresAt) };
   }
 
@@ -184,10 +227,17 @@ export class MailboxService {
     const [key, mailboxId, userId] = parts;
     if (!KEY.test(key) || !ID.test(mailboxId) || !ID.test(userId)) throw invalid;
     const owner = await this.stores.accounts.mailboxKeyOf(userId);
-    if (!owner?.key || !sameText(owner.key, key)) throw invalid;
-    if (owner.expiresAt === null || Number(owner.expiresAt) <= now) {
-      throw badRequest('El código ha vencido: pida al residente uno nuevo.');
+    if (!owner) throw invalid;
+    const expired = badRequest('El código ha vencido: pida al residente uno nuevo.');
+    if (!owner.key || !sameText(owner.key, key)) {
+      const until = await this.stores.mail.replacedKey(owner.id, keyHash(key));
+      if (until === undefined) throw invalid;
+      if (until <= now) throw expired;
+      throw badRequest(
+        'El código fue reemplazado por uno más reciente: pida al residente el código actual.',
+      );
     }
+    if (owner.expiresAt === null || Number(owner.expiresAt) <= now) throw expired;
     const apartment = await this.stores.apartments.byMailbox(mailboxId);
     if (!apartment || !(await this.access.isOccupant(owner.id, apartment.id))) throw invalid;
     return { resident: { id: owner.id, name: owner.name }, apartment };
@@ -199,15 +249,71 @@ export class MailboxService {
     deliveryCode: string,
     now = Date.now(),
   ): Promise<PackageDeliveryAnswer> {
+    const { resident, apartment } = await this.keyAtFrontDesk(frontDeskId, deliveryCode, now);
+    return this.pendingFor(resident, apartment);
+  }
+
+  /**
+   * The front desk hands over the ticked items of a key's pending list; the key must still
+   * hold. Answers what stays pending.
+   */
+  async handOverItems(
+    frontDeskId: string,
+    deliveryCode: string,
+    mailIds: string[],
+    now = Date.now(),
+  ): Promise<HandOverAnswer> {
+    const { resident, apartment } = await this.keyAtFrontDesk(frontDeskId, deliveryCode, now);
+    if (mailIds.length === 0) throw badRequest('Marque los paquetes que entrega.');
+    const delivered = await this.collectListed(apartment.id, mailIds, resident.id, now);
+    const { apartmentMailbox } = await this.pendingFor(resident, apartment);
+    return { delivered, apartmentMailbox };
+  }
+
+  private async keyAtFrontDesk(frontDeskId: string, deliveryCode: string, now: number) {
     // Only the front desk learns whether a key is valid at all.
     await this.access.frontDeskCondos(frontDeskId);
-    const { resident, apartment } = await this.checkKey(deliveryCode, now);
+    const found = await this.checkKey(deliveryCode, now);
     await this.access.frontDesk(
       frontDeskId,
-      apartment.condoId,
+      found.apartment.condoId,
       'Ese casillero no es de su condominio.',
     );
-    return this.pendingFor(resident, apartment);
+    return found;
+  }
+
+  /** The apartment of a tower and number in the front desk's condominium, and its occupants. */
+  async lookupApartment(
+    frontDeskId: string,
+    ref1: string,
+    ref2: string,
+    condoHint?: string,
+  ): Promise<ApartmentLookupAnswer> {
+    const condoId = await this.access.frontDeskCondo(frontDeskId, condoHint);
+    const apartment = await this.stores.apartments.byRefs(condoId, ref1.trim(), ref2.trim());
+    if (!apartment) throw notFound(NO_APARTMENT);
+    const occupants = await this.stores.occupants.confirmedOccupants(apartment.id);
+    return { ref1: apartment.ref1, ref2: apartment.ref2, occupants: occupants.map((o) => o.name) };
+  }
+
+  /** A page of the condominium's parcels of the last days, pending first, newest first. */
+  async history(
+    frontDeskId: string,
+    page: number,
+    condoHint?: string,
+    now = Date.now(),
+  ): Promise<HistoryAnswer> {
+    const condoId = await this.access.frontDeskCondo(frontDeskId, condoHint);
+    const rows = await this.stores.mail.condoItems(condoId, now - HISTORY_DAYS * DAY_MS, {
+      limit: HISTORY_PAGE_SIZE,
+      offset: (page - 1) * HISTORY_PAGE_SIZE,
+    });
+    return {
+      page,
+      pageSize: HISTORY_PAGE_SIZE,
+      days: HISTORY_DAYS,
+      parcels: rows.map((r) => this.toParcel(r)),
+    };
   }
 
   async pendingFor(
@@ -254,29 +360,83 @@ export class MailboxService {
     condoHint?: string,
   ): Promise<RegisterPackageAnswer> {
     const condoId = await this.access.frontDeskCondo(frontDeskId, condoHint);
-    const doormanName = (await this.stores.accounts.byId(frontDeskId))?.name ?? 'Portería';
+    if (entries.length === 0) throw badRequest(EMPTY_LIST);
     const now = Date.now();
-    const parcels: Array<{ apartment: ApartmentRow; parcel: NewParcel }> = [];
-    for (const entry of entries) {
-      const ref1 = String(entry.referencia1).trim();
-      const ref2 = String(entry.referencia2).trim();
-      const apartment = await this.stores.apartments.byRefs(condoId, ref1, ref2);
-      if (!apartment)
-        throw notFound(`No hay un apartamento registrado (Torre ${ref1} - Apto ${ref2}).`);
-      const arrived = entry.fechaRegistro ? Date.parse(entry.fechaRegistro) : now;
-      parcels.push({
+    const refs = entries.map((e) => ({
+      ref1: String(e.referencia1).trim(),
+      ref2: String(e.referencia2).trim(),
+    }));
+    const found = await this.stores.apartments.byRefsList(condoId, refs);
+    const byRefs = new Map(found.map((a) => [`${a.ref1}\n${a.ref2}`, a]));
+    const parcels = entries.map((entry, i) => {
+      const { ref1, ref2 } = refs[i];
+      const apartment = byRefs.get(`${ref1}\n${ref2}`);
+      if (!apartment) throw notFound(`${NO_APARTMENT} (Torre ${ref1} - Apto ${ref2}).`);
+      return {
         apartment,
-        parcel: {
-          subject: CATEGORY_SUBJECTS[entry.referencia3],
-          observation: (entry.observacion ?? '').trim(),
-          photo: this.decodePhoto(entry.imagen),
-          // A phone clock ahead of ours must not put parcels in the future.
-          arrivedAt: Number.isFinite(arrived) ? Math.min(arrived, now) : now,
-        },
-      });
-    }
-    const stored = await this.store(parcels, doormanName);
+        parcel: { ...this.parcelOf(entry, now), photo: this.decodePhoto(entry.imagen) },
+      };
+    });
+    const stored = await this.store(parcels, await this.doormanName(frontDeskId));
+    this.later(() => this.announce(parcels.map((p) => p.apartment)));
     return { registered: stored.length, paquetes: stored };
+  }
+
+  /** Every entry of the list for every apartment of the condominium, in one transaction. */
+  async registerBulk(
+    frontDeskId: string,
+    entries: BulkEntry[],
+    condoHint?: string,
+  ): Promise<RegisterBulkAnswer> {
+    const condoId = await this.access.frontDeskCondo(frontDeskId, condoHint);
+    if (entries.length === 0) throw badRequest(EMPTY_LIST);
+    if (entries.some((e) => e.observacion.trim() === '')) {
+      throw badRequest('Cada paquete del registro masivo necesita una observación.');
+    }
+    const apartments = await this.stores.apartments.inCondo(condoId);
+    if (apartments.length === 0) throw notFound('El condominio no tiene apartamentos registrados.');
+    const now = Date.now();
+    const parcels = entries.map((e) => this.parcelOf(e, now));
+    const stored = await this.store(
+      apartments.flatMap((apartment) => parcels.map((parcel) => ({ apartment, parcel }))),
+      await this.doormanName(frontDeskId),
+    );
+    this.later(() => this.announce(apartments, parcels.length));
+    return { registered: stored.length, apartments: apartments.length };
+  }
+
+  private parcelOf(
+    entry: Pick<PackageEntry, 'referencia3' | 'observacion' | 'fechaRegistro'>,
+    now: number,
+  ): NewParcel {
+    const arrived = entry.fechaRegistro ? Date.parse(entry.fechaRegistro) : now;
+    return {
+      subject: CATEGORY_SUBJECTS[entry.referencia3],
+      observation: (entry.observacion ?? '').trim(),
+      // A phone clock ahead of ours must not put parcels in the future.
+      arrivedAt: Number.isFinite(arrived) ? Math.min(arrived, now) : now,
+    };
+  }
+
+  private async doormanName(frontDeskId: string): Promise<string> {
+    return (await this.stores.accounts.byId(frontDeskId))?.name ?? 'Portería';
+  }
+
+  /**
+   * Runs work that must not hold up the answer (pushes after a commit); `settled` waits for
+   * all of it, so that closing the service loses none.
+   */
+  private later(work: () => Promise<void>): void {
+    const run = work()
+      .catch((err: unknown) =>
+        this.log?.warn({ reason: (err as Error).message }, 'avisos de correspondencia no enviados'),
+      )
+      .finally(() => this.running.delete(run));
+    this.running.add(run);
+  }
+
+  async settled(): Promise<void> {
+    while (this.running.size > 0) await Promise.all([...this.running]);
   }
 
   /**
@@ -295,14 +455,14 @@ export class MailboxService {
       if (parcel.photo.length > this.settings.photoMaxBytes) throw tooLarge();
       if (!sniffImage(parcel.photo)) throw badRequest('El archivo no es una imagen.');
     }
-    const [stored] = await this.store([{ apartment, parcel }], doormanName, announce);
+    const [stored] = await this.store([{ apartment, parcel }], doormanName);
+    if (announce) await this.announce([apartment]);
     return stored;
   }
 
   private async store(
     parcels: Array<{ apartment: ApartmentRow; parcel: NewParcel }>,
     doormanName: string,
-    announce = true,
   ): Promise<RegisterPackageAnswer['paquetes']> {
     if (parcels.length === 0) return [];
     const saved: string[] = [];
@@ -333,7 +493,6 @@ export class MailboxService {
       await Promise.all(saved.map((key) => this.files.remove(key).catch(() => undefined)));
       throw err;
     }
-    if (announce) await this.announce(parcels.map((p) => p.apartment));
     return parcels.map(({ apartment }, i) => ({
       mailId: ids[i],
       apartmentId: apartment.id,
@@ -341,19 +500,28 @@ export class MailboxService {
     }));
   }
 
-  /** Each confirmed occupant hears once per apartment, with the number of new items. */
-  private async announce(apartments: ApartmentRow[]): Promise<void> {
+  /**
+   * Each confirmed occupant hears once per apartment, with the number of new items: `each` for
+   * every apartment, or as many as the apartment is listed.
+   */
+  private async announce(apartments: ApartmentRow[], each?: number): Promise<void> {
     const counts = new Map<string, { apartment: ApartmentRow; n: number }>();
     for (const a of apartments) {
       const entry = counts.get(a.id) ?? { apartment: a, n: 0 };
-      entry.n += 1;
+      entry.n = each ?? entry.n + 1;
       counts.set(a.id, entry);
     }
+    const occupants = new Map<string, string[]>();
+    const ids = [...counts.keys()];
+    for (let i = 0; i < ids.length; i += ID_CHUNK) {
+      for (const o of await this.stores.occupants.confirmedAccountsOf(ids.slice(i, i + ID_CHUNK))) {
+        occupants.set(o.apartmentId, [...(occupants.get(o.apartmentId) ?? []), o.accountId]);
+      }
+    }
     for (const { apartment, n } of counts.values()) {
-      const occupants = await this.stores.occupants.confirmedOccupants(apartment.id);
       await notify(
         this.push,
-        occupants.map((o) => o.accountId),
+        occupants.get(apartment.id) ?? [],
         {
           title: 'Correspondencia en portería',
           body:

@@ -1,0 +1,532 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HISTORY_DAYS, HISTORY_PAGE_SIZE, NO_APARTMENT } from '../../contract/frontDesk';
+import type { PushNotification, PushSender } from '../src/push/push';
+import { call } from './http';
+import { dialects, startTestServer, type TestServer } from './testServer';
+
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]);
+const PHOTO_MAX = 4096;
+const DAY = 24 * 60 * 60_000;
+
+class RecordingPush implements PushSender {
+  sent: Array<{ accountId: string; n: PushNotification }> = [];
+  async send(accountId: string, n: PushNotification) {
+    this.sent.push({ accountId, n });
+  }
+}
+
+describe.each(dialects)('the front desk’s services on %s', (dialect) => {
+  let s: TestServer;
+  const push = new RecordingPush();
+  let seq = 0;
+
+  /**
+   * A condominium with three apartments: 1-101 with two confirmed occupants and a pending
+   * one, 1-102 with one occupant, 2-201 empty; its front desk; and a second condominium with
+   * the same 1-101 and its own front desk and resident.
+   */
+  async function building() {
+    const n = ++seq;
+    const user = async (name: string) => {
+      const u = await s.createUser({
+        email: `${name}${n}@example.com`,
+        password: 'secreto-1',
+        name,
+      });
+      return { id: u.accountId!, token: await s.tokenFor(u.accountId!) };
+    };
+    const condo = await s.addCondo({ name: `Torres ${n}` });
+    const apt = await s.addApartment(condo.id, '1', '101');
+    const next = await s.addApartment(condo.id, '1', '102');
+    const empty = await s.addApartment(condo.id, '2', '201');
+    const [ana, beto, ciro, dora, desk] = await Promise.all(
+      ['Ana', 'Beto', 'Ciro', 'Dora', 'Portero'].map(user),
+    );
+    await s.attach(ana.id, apt.id, { main: true });
+    await s.attach(beto.id, apt.id);
+    await s.attach(ciro.id, apt.id, { confirmed: false });
+    await s.attach(dora.id, next.id);
+    await s.app.deps.staffRepository.add(desk.id, condo.id, 'FRONT_DESK');
+
+    const elsewhere = await s.addCondo({ name: `Otro ${n}` });
+    const farApt = await s.addApartment(elsewhere.id, '1', '101');
+    await s.addApartment(elsewhere.id, '3', '301');
+    const [farDesk, farResident] = await Promise.all(['Lejano', 'Eva'].map(user));
+    await s.attach(farResident.id, farApt.id);
+    await s.app.deps.staffRepository.add(farDesk.id, elsewhere.id, 'FRONT_DESK');
+    const mailboxId = (await s.app.deps.apartmentsRepository.byId(apt.id))!.mailboxId;
+    return {
+      condo,
+      apt,
+      next,
+      empty,
+      mailboxId,
+      ana,
+      beto,
+      ciro,
+      dora,
+      desk,
+      elsewhere,
+      farApt,
+      farDesk,
+      farResident,
+    };
+  }
+  type Building = Awaited<ReturnType<typeof building>>;
+
+  const desk = (
+    method: string,
+    path: string,
+    token: string | undefined,
+    opts: { body?: unknown; condo?: string } = {},
+  ) =>
+    call(s.url, method, `/doormen/dump/services/${path}`, {
+      token,
+      body: opts.body,
+      headers: opts.condo ? { condoid: opts.condo } : undefined,
+    });
+  const entry = (over: Record<string, unknown> = {}) => ({
+    referencia1: '1',
+    referencia2: '101',
+    referencia3: 'Paqete',
+    observacion: 'Caja mediana',
+    fechaRegistro: new Date().toISOString(),
+    ...over,
+  });
+  const itemsOf = (...apartmentIds: string[]) =>
+    s.db
+      .selectFrom('mail_items')
+      .selectAll()
+      .where('apartment_id', 'in', apartmentIds)
+      .orderBy('arrived_at')
+      .execute();
+  const parcel = (apartmentId: string, subject: string, arrivedAt = Date.now()) =>
+    s.app.deps.mailbox.registerParcel(
+      apartmentId,
+      { subject, observation: '', arrivedAt },
+      'Portero',
+      { announce: false },
+    );
+  const keyOf = async (resident: { token: string }, mailboxId: string) => {
+    const users = (path: string) =>
+      call(s.url, 'GET', `/services/users/${path}`, { token: resident.token });
+    expect((await users('generateMailboxKey')).status).toBe(200);
+    const profile = (await users('getProfile')).body;
+    return `${profile.mailboxKey}_${mailboxId}_${profile.id}`;
+  };
+  const pushesAfter = async () => {
+    await s.app.deps.mailbox.settled();
+    const sent = push.sent;
+    push.sent = [];
+    return sent;
+  };
+
+  beforeAll(async () => {
+    s = await startTestServer({
+      listen: false,
+      dialect,
+      push,
+      config: { mailbox: { keyTtlMinutes: 15, photoMaxBytes: PHOTO_MAX } },
+    });
+  });
+  afterAll(async () => {
+    await s?.close();
+  });
+
+  describe('who may use them', () => {
+    // Each route as the front desk of `b.condo` would call it; the callers below are not it.
+    const routes: Array<[string, (code: string, item: string) => [string, string, unknown?]]> = [
+      ['the apartment lookup', () => ['GET', 'apartment?referencia1=1&referencia2=101']],
+      ['the registration', () => ['POST', 'registerPackage', { paquetes: [entry()] }]],
+      [
+        'the bulk registration',
+        () => [
+          'POST',
+          'registerBulk',
+          { paquetes: [{ referencia3: 'Sobre', observacion: 'Recibo del gas' }] },
+        ],
+      ],
+      ['the history', () => ['GET', 'history?page=1']],
+      ['the key listing', (code) => ['POST', 'packageDelivery', { deliveryCode: code }]],
+      [
+        'the hand-over',
+        (code, item) => ['POST', 'handOverPackages', { deliveryCode: code, mailIds: [item] }],
+      ],
+    ];
+    const callers: Array<[string, (b: Building) => string | undefined, number]> = [
+      ['no session', () => undefined, 401],
+      ['a confirmed resident of the apartment', (b) => b.ana.token, 403],
+      ['the front desk of another condominium', (b) => b.farDesk.token, 403],
+    ];
+
+    it.each(callers)(
+      'refuses every one of them to %s and changes nothing',
+      async (_c, tokenOf, status) => {
+        const b = await building();
+        const item = await parcel(b.apt.id, 'Caja');
+        const code = await keyOf(b.ana, b.mailboxId);
+        push.sent = [];
+        for (const [name, request] of routes) {
+          const [method, path, body] = request(code, item.mailId);
+          // The other front desk names this condominium, as its app would to reach it.
+          const r = await desk(method, path, tokenOf(b), { body, condo: b.condo.id });
+          expect([name, r.status]).toEqual([name, status]);
+          expect(r.body.message).toEqual(expect.any(String));
+        }
+        const items = await itemsOf(b.apt.id, b.next.id, b.empty.id);
+        expect(items.map((i) => [i.subject, Number(i.collected)])).toEqual([['Caja', 0]]);
+        expect(await pushesAfter()).toEqual([]);
+      },
+    );
+
+    it('refuses a front desk the condominium it does not serve, and asks one that serves two which it means', async () => {
+      const b = await building();
+      const lookup = (token: string, condo?: string) =>
+        desk('GET', 'apartment?referencia1=1&referencia2=101', token, { condo });
+      expect((await lookup(b.farDesk.token, b.condo.id)).status).toBe(403);
+      // Its own condominium has a 1-101 too, with its own resident.
+      expect((await lookup(b.farDesk.token)).body.occupants).toEqual(['Eva']);
+
+      await s.app.deps.staffRepository.add(b.desk.id, b.elsewhere.id, 'FRONT_DESK');
+      const unsure = await lookup(b.desk.token);
+      expect(unsure.status).toBe(400);
+      expect(unsure.body.message).toMatch(/CondoId/);
+      expect((await lookup(b.desk.token, b.elsewhere.id)).body.occupants).toEqual(['Eva']);
+    });
+  });
+
+  describe('the apartment lookup', () => {
+    it('answers the tower, number and confirmed occupants’ names, main user first, and nothing else', async () => {
+      const b = await building();
+      const r = await desk('GET', 'apartment?referencia1=%201%20&referencia2=101', b.desk.token);
+      expect(r.status).toBe(200);
+      expect(r.body).toEqual({ ref1: '1', ref2: '101', occupants: ['Ana', 'Beto'] });
+      const none = await desk('GET', 'apartment?referencia1=2&referencia2=201', b.desk.token);
+      expect(none.body.occupants).toEqual([]);
+    });
+
+    it.each([
+      ['an unknown tower', 'referencia1=9&referencia2=101', 404],
+      ['an unknown number in a known tower', 'referencia1=2&referencia2=101', 404],
+      ['a missing number', 'referencia1=1', 400],
+      ['a tower longer than 32 characters', `referencia1=${'1'.repeat(33)}&referencia2=101`, 400],
+      ['an unknown field', 'referencia1=1&referencia2=101&id=x', 400],
+    ])('answers %s with a Spanish refusal', async (_c, query, status) => {
+      const b = await building();
+      const r = await desk('GET', `apartment?${query}`, b.desk.token);
+      expect(r.status).toBe(status);
+      if (status === 404) expect(r.body).toEqual({ message: NO_APARTMENT });
+      else expect(r.body.message).toEqual(expect.any(String));
+    });
+  });
+
+  describe('registering a list for an apartment', () => {
+    it('stores a list naming two apartments for each, and tells each apartment’s occupants once', async () => {
+      const b = await building();
+      const r = await desk('POST', 'registerPackage', b.desk.token, {
+        body: {
+          paquetes: [
+            entry(),
+            entry({ referencia2: 102, referencia3: 'Sobre' }),
+            entry({ referencia3: 'Recibo', imagen: JPEG.toString('base64') }),
+          ],
+        },
+      });
+      expect(r.status).toBe(200);
+      expect(r.body.registered).toBe(3);
+      expect(r.body.paquetes.map((p: { apartmentId: string }) => p.apartmentId)).toEqual([
+        b.apt.id,
+        b.next.id,
+        b.apt.id,
+      ]);
+      const sent = await pushesAfter();
+      expect(sent.map((p) => [p.accountId, p.n.data.badge]).sort()).toEqual(
+        [
+          [b.ana.id, 2],
+          [b.beto.id, 2],
+          [b.dora.id, 1],
+        ].sort(),
+      );
+    });
+
+    it.each([
+      ['an empty list', () => [], 400],
+      ['an unknown tower beside good entries', () => [entry(), entry({ referencia1: '9' })], 404],
+      [
+        'an apartment of another condominium',
+        () => [entry({ referencia1: '3', referencia2: '301' })],
+        404,
+      ],
+      [
+        'an observation over 1000 characters',
+        () => [entry({ observacion: 'x'.repeat(1001) })],
+        400,
+      ],
+      ['more than 50 entries', () => Array.from({ length: 51 }, () => entry()), 400],
+      ['an unknown category', () => [entry({ referencia3: 'Paquete' })], 400],
+      ['a photo that is not an image', () => [entry(), entry({ imagen: 'aG9sYQ==' })], 400],
+      [
+        'a photo over the limit',
+        () => [
+          entry({ imagen: Buffer.concat([JPEG, Buffer.alloc(PHOTO_MAX)]).toString('base64') }),
+        ],
+        413,
+      ],
+    ])('refuses %s with a Spanish answer and stores none of it', async (_c, list, status) => {
+      const b = await building();
+      const r = await desk('POST', 'registerPackage', b.desk.token, { body: { paquetes: list() } });
+      expect(r.status).toBe(status);
+      expect(r.body.message).toEqual(expect.any(String));
+      expect(await itemsOf(b.apt.id, b.next.id, b.farApt.id)).toEqual([]);
+      expect(await pushesAfter()).toEqual([]);
+    });
+  });
+
+  describe('the bulk registration', () => {
+    it('stores every entry for every apartment of the condominium alone, with one push per occupant', async () => {
+      const b = await building();
+      const r = await desk('POST', 'registerBulk', b.desk.token, {
+        body: {
+          paquetes: [
+            {
+              referencia3: 'Factura',
+              observacion: 'Caja mediana',
+              fechaRegistro: new Date().toISOString(),
+            },
+            { referencia3: 'Sobre', observacion: ' Recibo del gas ' },
+          ],
+        },
+      });
+      expect(r.status).toBe(200);
+      expect(r.body).toEqual({ registered: 6, apartments: 3 });
+
+      for (const [apartmentId, token] of [
+        [b.apt.id, b.ana.token],
+        [b.next.id, b.dora.token],
+      ]) {
+        const mail = await call(s.url, 'POST', '/services/users/getApartmentMail', {
+          token,
+          body: { apartmentId },
+        });
+        expect(
+          mail.body.apartmentMailbox.map((m: { subject: string; observation: string }) => [
+            m.subject,
+            m.observation,
+            m.received,
+          ]),
+        ).toEqual(
+          expect.arrayContaining([
+            ['Factura', 'Caja mediana', false],
+            ['Sobre', 'Recibo del gas', false],
+          ]),
+        );
+      }
+      expect(await itemsOf(b.empty.id)).toHaveLength(2);
+      expect(await itemsOf(b.farApt.id)).toEqual([]);
+
+      const sent = await pushesAfter();
+      expect(sent.map((p) => p.accountId).sort()).toEqual([b.ana.id, b.beto.id, b.dora.id].sort());
+      expect(sent.find((p) => p.accountId === b.dora.id)!.n.data).toMatchObject({
+        url: `/app/reclamarPaquete/${b.next.id}`,
+        badge: 2,
+        apartmentId: b.next.id,
+      });
+    });
+
+    it.each([
+      ['an empty list', [], 400],
+      ['an entry with a blank observation', [{ referencia3: 'Sobre', observacion: '   ' }], 400],
+      ['an entry without observation', [{ referencia3: 'Sobre' }], 400],
+      [
+        'an entry with a photo',
+        [{ referencia3: 'Sobre', observacion: 'x', imagen: 'aG9sYQ==' }],
+        400,
+      ],
+      ['an entry for one apartment', [entry()], 400],
+    ])('refuses %s and stores nothing anywhere', async (_c, paquetes, status) => {
+      const b = await building();
+      const r = await desk('POST', 'registerBulk', b.desk.token, { body: { paquetes } });
+      expect(r.status).toBe(status);
+      expect(r.body.message).toEqual(expect.any(String));
+      expect(await itemsOf(b.apt.id, b.next.id, b.empty.id)).toEqual([]);
+      expect(await pushesAfter()).toEqual([]);
+    });
+
+    it('refuses a condominium without apartments', async () => {
+      const b = await building();
+      const bare = await s.addCondo({ name: `Vacío ${seq}` });
+      await s.app.deps.staffRepository.add(b.desk.id, bare.id, 'FRONT_DESK');
+      const r = await desk('POST', 'registerBulk', b.desk.token, {
+        body: { paquetes: [{ referencia3: 'Sobre', observacion: 'Gas' }] },
+        condo: bare.id,
+      });
+      expect(r.status).toBe(404);
+      expect(r.body.message).toMatch(/apartamentos/);
+    });
+  });
+
+  describe('handing over with a mailbox key', () => {
+    it('lists the key’s pending items and hands over only the ticked ones, which the resident then sees collected', async () => {
+      const b = await building();
+      const caja = await parcel(b.apt.id, 'Caja', Date.now() - 3000);
+      const sobre = await parcel(b.apt.id, 'Sobre', Date.now() - 2000);
+      const carta = await parcel(b.apt.id, 'Carta', Date.now() - 1000);
+      await parcel(b.next.id, 'Ajeno');
+      const code = await keyOf(b.beto, b.mailboxId);
+
+      const listed = await desk('POST', 'packageDelivery', b.desk.token, {
+        body: { doormanId: null, deliveryCode: code },
+      });
+      expect(listed.body.resident).toEqual({ id: b.beto.id, name: 'Beto' });
+      expect(listed.body.apartmentMailbox.map((m: { subject: string }) => m.subject)).toEqual([
+        'Carta',
+        'Sobre',
+        'Caja',
+      ]);
+
+      const handOver = (mailIds: string[]) =>
+        desk('POST', 'handOverPackages', b.desk.token, { body: { deliveryCode: code, mailIds } });
+      const first = await handOver([caja.mailId, carta.mailId, caja.mailId]);
+      expect(first.status).toBe(200);
+      expect(first.body.delivered).toBe(2);
+      expect(first.body.apartmentMailbox.map((m: { mailId: string }) => m.mailId)).toEqual([
+        sobre.mailId,
+      ]);
+      // Handing one over again changes nothing; the other stays pending.
+      expect((await handOver([carta.mailId])).body).toMatchObject({ delivered: 0 });
+
+      const history = await call(s.url, 'POST', '/services/users/getApartmentMail', {
+        token: b.ana.token,
+        body: { apartmentId: b.apt.id },
+      });
+      expect(
+        history.body.apartmentMailbox.map((m: { subject: string; received: boolean }) => [
+          m.subject,
+          m.received,
+          m.receivedDate !== null,
+        ]),
+      ).toEqual([
+        ['Carta', true, true],
+        ['Sobre', false, false],
+        ['Caja', true, true],
+      ]);
+      const rows = await itemsOf(b.apt.id);
+      expect(rows.filter((i) => Number(i.collected) === 1).map((i) => i.collected_by)).toEqual([
+        b.beto.id,
+        b.beto.id,
+      ]);
+    });
+
+    it.each([
+      ['an empty list', (): string[] => []],
+      ['an item of another apartment', (own: string, far: string) => [own, far]],
+      ['an id that names no item', (own: string) => [own, 'no-existe']],
+      ['more than 500 ids', () => Array.from({ length: 501 }, (_, i) => `id-${i}`)],
+    ])('refuses a hand-over of %s and changes nothing', async (_c, ids) => {
+      const b = await building();
+      const own = await parcel(b.apt.id, 'Caja');
+      const far = await parcel(b.next.id, 'Ajeno');
+      const code = await keyOf(b.ana, b.mailboxId);
+      const r = await desk('POST', 'handOverPackages', b.desk.token, {
+        body: { deliveryCode: code, mailIds: ids(own.mailId, far.mailId) },
+      });
+      expect(r.status).toBe(400);
+      expect(r.body.message).toEqual(expect.any(String));
+      expect((await itemsOf(b.apt.id, b.next.id)).map((i) => Number(i.collected))).toEqual([0, 0]);
+    });
+
+    it.each([
+      ['a replaced key', 'replaced', /reemplazado/],
+      ['an expired key', 'expired', /vencido/],
+      ['a replaced key past its time', 'replaced and expired', /vencido/],
+      ['a key never issued', 'made up', /^El código no es válido\.$/],
+      ['a valid key naming another resident', 'other resident', /^El código no es válido\.$/],
+    ])(
+      'refuses %s with a Spanish text that says so, listing and handing over alike',
+      async (_c, kind, text) => {
+        const b = await building();
+        const item = await parcel(b.apt.id, 'Caja');
+        const first = await keyOf(b.ana, b.mailboxId);
+        const code = {
+          replaced: async () => {
+            await keyOf(b.ana, b.mailboxId);
+            return first;
+          },
+          'replaced and expired': async () => {
+            await keyOf(b.ana, b.mailboxId);
+            await s.db
+              .updateTable('replaced_mailbox_keys')
+              .set({ expires_at: Date.now() - 1 })
+              .where('account_id', '=', b.ana.id)
+              .execute();
+            return first;
+          },
+          expired: async () => {
+            await s.db
+              .updateTable('accounts')
+              .set({ mailbox_key_expires_at: Date.now() - 1 })
+              .where('id', '=', b.ana.id)
+              .execute();
+            return first;
+          },
+          'made up': async () => `${'ab'.repeat(16)}_${b.mailboxId}_${b.ana.id}`,
+          'other resident': async () => first.replace(b.ana.id, b.beto.id),
+        }[kind]!;
+        const deliveryCode = await code();
+        for (const [path, extra] of [
+          ['packageDelivery', {}],
+          ['handOverPackages', { mailIds: [item.mailId] }],
+        ] as const) {
+          const r = await desk('POST', path, b.desk.token, { body: { deliveryCode, ...extra } });
+          expect([path, r.status]).toEqual([path, 400]);
+          expect(r.body.message).toMatch(text);
+        }
+        expect((await itemsOf(b.apt.id)).map((i) => Number(i.collected))).toEqual([0]);
+      },
+    );
+  });
+
+  describe('the history', () => {
+    it('pages the condominium’s parcels of the last days, pending first and newest first', async () => {
+      const b = await building();
+      const now = Date.now();
+      // 24 recent items over two apartments, every third one collected; one too old; one of
+      // another condominium.
+      const recent = [];
+      for (let i = 0; i < 24; i++) {
+        const p = await parcel(i % 2 ? b.apt.id : b.next.id, `P${i}`, now - (i + 1) * 60_000);
+        if (i % 3 === 0)
+          await s.app.deps.mailbox.collect(i % 2 ? b.apt.id : b.next.id, [p.mailId], b.ana.id);
+        recent.push({ name: `P${i}`, collected: i % 3 === 0 });
+      }
+      await parcel(b.apt.id, 'Viejo', now - (HISTORY_DAYS + 1) * DAY);
+      await parcel(b.farApt.id, 'Lejano', now);
+
+      const page = async (q: string) => {
+        const r = await desk('GET', `history${q}`, b.desk.token);
+        expect(r.status).toBe(200);
+        return r.body;
+      };
+      const [one, two, three] = [await page(''), await page('?page=2'), await page('?page=3')];
+      expect(one).toMatchObject({ page: 1, pageSize: HISTORY_PAGE_SIZE, days: HISTORY_DAYS });
+      expect(one.parcels).toHaveLength(HISTORY_PAGE_SIZE);
+      expect(three.parcels).toEqual([]);
+      const expected = [
+        ...recent.filter((r) => !r.collected),
+        ...recent.filter((r) => r.collected),
+      ].map((r) => r.name);
+      const all = [...one.parcels, ...two.parcels];
+      expect(all.map((p: { subject: string }) => p.subject)).toEqual(expected);
+      expect(all[0]).toMatchObject({ ref1: '1', ref2: '101', received: false });
+      expect(all.at(-1)).toMatchObject({ received: true, receivedDate: expect.any(String) });
+    });
+
+    it.each(['?page=0', '?page=-1', '?page=uno', '?page=1&size=100'])(
+      'refuses the page query %s',
+      async (q) => {
+        const b = await building();
+        expect((await desk('GET', `history${q}`, b.desk.token)).status).toBe(400);
+      },
+    );
+  });
+});
