@@ -1,19 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HISTORY_DAYS, HISTORY_PAGE_SIZE, NO_APARTMENT } from '../../contract/frontDesk';
-import type { PushNotification, PushSender } from '../src/push/push';
+import { JPEG, RecordingPush } from './mailboxFixtures';
 import { call } from './http';
 import { dialects, startTestServer, type TestServer } from './testServer';
 
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]);
 const PHOTO_MAX = 4096;
 const DAY = 24 * 60 * 60_000;
-
-class RecordingPush implements PushSender {
-  sent: Array<{ accountId: string; n: PushNotification }> = [];
-  async send(accountId: string, n: PushNotification) {
-    this.sent.push({ accountId, n });
-  }
-}
 
 describe.each(dialects)('the front desk’s services on %s', (dialect) => {
   let s: TestServer;
@@ -309,11 +301,13 @@ describe.each(dialects)('the front desk’s services on %s', (dialect) => {
           body: { apartmentId },
         });
         expect(
-          mail.body.apartmentMailbox.map((m: { subject: string; observation: string }) => [
-            m.subject,
-            m.observation,
-            m.received,
-          ]),
+          mail.body.apartmentMailbox.map(
+            (m: { subject: string; observation: string; received: boolean }) => [
+              m.subject,
+              m.observation,
+              m.received,
+            ],
+          ),
         ).toEqual(
           expect.arrayContaining([
             ['Factura', 'Caja mediana', false],
@@ -400,11 +394,13 @@ describe.each(dialects)('the front desk’s services on %s', (dialect) => {
         body: { apartmentId: b.apt.id },
       });
       expect(
-        history.body.apartmentMailbox.map((m: { subject: string; received: boolean }) => [
-          m.subject,
-          m.received,
-          m.receivedDate !== null,
-        ]),
+        history.body.apartmentMailbox.map(
+          (m: { subject: string; received: boolean; receivedDate: string | null }) => [
+            m.subject,
+            m.received,
+            m.receivedDate !== null,
+          ],
+        ),
       ).toEqual([
         ['Carta', true, true],
         ['Sobre', false, false],

@@ -3,21 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_PLACEHOLDER_PHOTO_URL } from '../../contract/mailbox';
-import type { PushNotification, PushSender } from '../src/push/push';
+import { JPEG, RecordingPush } from './mailboxFixtures';
 import { call, open } from './http';
 import { dialects, startTestServer, type TestServer } from './testServer';
 
-// The smallest JPEG header is enough: the service judges photos by their first bytes.
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]);
 const JPEG_B64 = JPEG.toString('base64');
 const PHOTO_MAX = 4096;
-
-class RecordingPush implements PushSender {
-  sent: Array<{ accountId: string; n: PushNotification }> = [];
-  async send(accountId: string, n: PushNotification) {
-    this.sent.push({ accountId, n });
-  }
-}
 
 describe.each(dialects)('mailbox on %s', (dialect) => {
   let s: TestServer;

@@ -2,7 +2,7 @@ import type {
   FastifyPluginAsyncTypebox,
   TypeBoxTypeProvider,
 } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { Type, type TSchema } from 'typebox';
 import {
   PHOTO_FOLDER,
   PackageDeliveryAnswer,
@@ -43,6 +43,14 @@ export const frontDeskRoutes: FastifyPluginAsyncTypebox<{
   bodyLimit: number;
 }> = async (app, { mailbox, authenticate, photoMaxBytes, bodyLimit }) => {
   const schema = sessionRoutes(app, authenticate, 'portería', refusals(400, 401, 403, 404, 413));
+  /** A route about one condominium, which a front desk of several names in `CondoId`. */
+  const condoSchema = <A extends TSchema, P extends { body?: TSchema; querystring?: TSchema }>(
+    answer: A,
+    description: string,
+    parts: P,
+    codes: Array<400 | 401 | 403 | 404 | 413>,
+  ) => schema(answer, { description, headers: CondoHeader, ...parts }, refusals(...codes));
+
   // Pushes go out after the answer; closing the service waits for them.
   app.addHook('onClose', () => mailbox.settled());
 
@@ -53,6 +61,25 @@ export const frontDeskRoutes: FastifyPluginAsyncTypebox<{
       await mailbox.checkFrontDesk(request.accountId);
       return { ok: true };
     },
+  );
+
+  app.get(
+    `${PREFIX}/apartment`,
+    {
+      schema: condoSchema(
+        ApartmentLookupAnswer,
+        'Busca por torre y número un apartamento del condominio de la portería y da los nombres de sus ocupantes confirmados.',
+        { querystring: ApartmentLookupQuery },
+        [400, 401, 403, 404],
+      ),
+    },
+    async (request) =>
+      mailbox.lookupApartment(
+        request.accountId,
+        request.query.referencia1,
+        request.query.referencia2,
+        request.headers.condoid,
+      ),
   );
 
   // Room for a list with a few full-size photos in Base64; each photo is checked on its own.
@@ -67,63 +94,18 @@ export const frontDeskRoutes: FastifyPluginAsyncTypebox<{
       mailbox.registerPackages(request.accountId, request.body.paquetes, request.headers.condoid),
   );
 
-  app.get(
-    `${PREFIX}/apartment`,
-    {
-      schema: schema(
-        ApartmentLookupAnswer,
-        {
-          description:
-            'Busca por torre y número un apartamento del condominio de la portería y da los nombres de sus ocupantes confirmados.',
-          headers: CondoHeader,
-          querystring: ApartmentLookupQuery,
-        },
-        refusals(400, 401, 403, 404),
-      ),
-    },
-    async (request) =>
-      mailbox.lookupApartment(
-        request.accountId,
-        request.query.referencia1,
-        request.query.referencia2,
-        request.headers.condoid,
-      ),
-  );
-
   app.post(
     `${PREFIX}/registerBulk`,
     {
-      schema: schema(
+      schema: condoSchema(
         RegisterBulkAnswer,
-        {
-          description:
-            'Registra cada paquete de la lista para todos los apartamentos del condominio, todo o nada.',
-          headers: CondoHeader,
-          body: RegisterBulkBody,
-        },
-        refusals(400, 401, 403, 404),
+        'Registra cada paquete de la lista para todos los apartamentos del condominio, todo o nada.',
+        { body: RegisterBulkBody },
+        [400, 401, 403, 404],
       ),
     },
     async (request) =>
       mailbox.registerBulk(request.accountId, request.body.paquetes, request.headers.condoid),
-  );
-
-  app.get(
-    `${PREFIX}/history`,
-    {
-      schema: schema(
-        HistoryAnswer,
-        {
-          description:
-            'La correspondencia del condominio de los últimos días: primero la pendiente, luego la más reciente, por páginas.',
-          headers: CondoHeader,
-          querystring: HistoryQuery,
-        },
-        refusals(400, 401, 403),
-      ),
-    },
-    async (request) =>
-      mailbox.history(request.accountId, Number(request.query.page ?? 1), request.headers.condoid),
   );
 
   app.post(
@@ -157,6 +139,20 @@ export const frontDeskRoutes: FastifyPluginAsyncTypebox<{
       schema: schema(PackageDeliveryAnswer, { body: PackageDeliveryBody }),
     },
     async (request) => mailbox.handOver(request.accountId, request.body.deliveryCode),
+  );
+
+  app.get(
+    `${PREFIX}/history`,
+    {
+      schema: condoSchema(
+        HistoryAnswer,
+        'La correspondencia del condominio de los últimos días: primero la pendiente, luego la más reciente, por páginas.',
+        { querystring: HistoryQuery },
+        [400, 401, 403],
+      ),
+    },
+    async (request) =>
+      mailbox.history(request.accountId, Number(request.query.page ?? 1), request.headers.condoid),
   );
 
   await app.register(async (scope) => {

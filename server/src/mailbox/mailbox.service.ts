@@ -353,14 +353,20 @@ export class MailboxService {
     return bytes;
   }
 
+  /** The condominium a registration list is for; an empty list is refused. */
+  private async listCondo(frontDeskId: string, entries: unknown[], condoHint?: string) {
+    const condoId = await this.access.frontDeskCondo(frontDeskId, condoHint);
+    if (entries.length === 0) throw badRequest(EMPTY_LIST);
+    return condoId;
+  }
+
   /** The front desk's registration list: all entries are stored, or none. */
   async registerPackages(
     frontDeskId: string,
     entries: PackageEntry[],
     condoHint?: string,
   ): Promise<RegisterPackageAnswer> {
-    const condoId = await this.access.frontDeskCondo(frontDeskId, condoHint);
-    if (entries.length === 0) throw badRequest(EMPTY_LIST);
+    const condoId = await this.listCondo(frontDeskId, entries, condoHint);
     const now = Date.now();
     const refs = entries.map((e) => ({
       ref1: String(e.referencia1).trim(),
@@ -388,8 +394,7 @@ export class MailboxService {
     entries: BulkEntry[],
     condoHint?: string,
   ): Promise<RegisterBulkAnswer> {
-    const condoId = await this.access.frontDeskCondo(frontDeskId, condoHint);
-    if (entries.length === 0) throw badRequest(EMPTY_LIST);
+    const condoId = await this.listCondo(frontDeskId, entries, condoHint);
     if (entries.some((e) => e.observacion.trim() === '')) {
       throw badRequest('Cada paquete del registro masivo necesita una observación.');
     }

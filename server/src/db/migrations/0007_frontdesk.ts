@@ -25,9 +25,5 @@ export function frontDeskTables(): Migration {
         .column('arrived_at')
         .execute();
     },
-    async down(db: Kysely<unknown>) {
-      await db.schema.dropIndex('mail_items_arrived_idx').execute();
-      await db.schema.dropTable('replaced_mailbox_keys').execute();
-    },
   };
 }
