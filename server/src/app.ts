@@ -255,6 +255,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     pushLog,
   );
   mailbox.limits = limits;
+  mailbox.useQueue(jobs);
   const favorites = new FavoritesService(new FavoritesRepository(database.db), access);
   const remindersRepository = new RemindersRepository(database.db);
   const reminders = new RemindersService(

@@ -106,8 +106,9 @@ describe.each(dialects)('the front desk’s services on %s', (dialect) => {
     const profile = (await users('getProfile')).body;
     return `${profile.mailboxKey}_${mailboxId}_${profile.id}`;
   };
+  /** The pushes sent since the last call, once the queue has run what is due. */
   const pushesAfter = async () => {
-    await s.app.deps.mailbox.settled();
+    await s.app.deps.jobs.runDue();
     const sent = push.sent;
     push.sent = [];
     return sent;
@@ -157,7 +158,7 @@ describe.each(dialects)('the front desk’s services on %s', (dialect) => {
         const b = await building();
         const item = await parcel(b.apt.id, 'Caja');
         const code = await keyOf(b.ana, b.mailboxId);
-        push.sent = [];
+        await pushesAfter();
         for (const [name, request] of routes) {
           const [method, path, body] = request(code, item.mailId);
           // The other front desk names this condominium, as its app would to reach it.
@@ -215,6 +216,7 @@ describe.each(dialects)('the front desk’s services on %s', (dialect) => {
   describe('registering a list for an apartment', () => {
     it('stores a list naming two apartments for each, and tells each apartment’s occupants once', async () => {
       const b = await building();
+      await pushesAfter();
       const r = await desk('POST', 'registerPackage', b.desk.token, {
         body: {
           paquetes: [
@@ -266,6 +268,7 @@ describe.each(dialects)('the front desk’s services on %s', (dialect) => {
       ],
     ])('refuses %s with a Spanish answer and stores none of it', async (_c, list, status) => {
       const b = await building();
+      await pushesAfter();
       const r = await desk('POST', 'registerPackage', b.desk.token, { body: { paquetes: list() } });
       expect(r.status).toBe(status);
       expect(r.body.message).toEqual(expect.any(String));
@@ -277,6 +280,7 @@ describe.each(dialects)('the front desk’s services on %s', (dialect) => {
   describe('the bulk registration', () => {
     it('stores every entry for every apartment of the condominium alone, with one push per occupant', async () => {
       const b = await building();
+      await pushesAfter();
       const r = await desk('POST', 'registerBulk', b.desk.token, {
         body: {
           paquetes: [
@@ -327,6 +331,39 @@ describe.each(dialects)('the front desk’s services on %s', (dialect) => {
       });
     });
 
+    it('keeps a push that could not be sent in the queue for a retry, and sends the others', async () => {
+      const b = await building();
+      await pushesAfter();
+      push.failing.add(b.beto.id);
+      try {
+        const r = await desk('POST', 'registerBulk', b.desk.token, {
+          body: { paquetes: [{ referencia3: 'Sobre', observacion: 'Gas' }] },
+        });
+        expect(r.status).toBe(200);
+        // Written with the parcels, before anything is sent.
+        const queued = (await s.app.deps.jobs.list()).filter(
+          (j) => j.kind === 'mailbox.parcelPush',
+        );
+        expect(queued.map((j) => (j.payload as { accountId: string }).accountId).sort()).toEqual(
+          [b.ana.id, b.beto.id, b.dora.id].sort(),
+        );
+        expect((await pushesAfter()).map((p) => p.accountId).sort()).toEqual(
+          [b.ana.id, b.dora.id].sort(),
+        );
+        const left = (await s.app.deps.jobs.list()).filter((j) => j.kind === 'mailbox.parcelPush');
+        expect(left).toHaveLength(1);
+        expect(left[0]).toMatchObject({
+          attempts: 1,
+          failedAt: null,
+          payload: { accountId: b.beto.id },
+        });
+      } finally {
+        push.failing.clear();
+        // Its retry must not reach the later tests' pushes.
+        await s.db.deleteFrom('jobs').where('kind', '=', 'mailbox.parcelPush').execute();
+      }
+    });
+
     it.each([
       ['an empty list', [], 400],
       ['an entry with a blank observation', [{ referencia3: 'Sobre', observacion: '   ' }], 400],
@@ -339,6 +376,7 @@ describe.each(dialects)('the front desk’s services on %s', (dialect) => {
       ['an entry for one apartment', [entry()], 400],
     ])('refuses %s and stores nothing anywhere', async (_c, paquetes, status) => {
       const b = await building();
+      await pushesAfter();
       const r = await desk('POST', 'registerBulk', b.desk.token, { body: { paquetes } });
       expect(r.status).toBe(status);
       expect(r.body.message).toEqual(expect.any(String));

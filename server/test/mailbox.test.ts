@@ -95,6 +95,7 @@ describe.each(dialects)('mailbox on %s', (dialect) => {
     it('stores each entry for the named apartment, serves its photo and tells the residents', async () => {
       const b = await building();
       const ref2 = (await s.app.deps.apartmentsRepository.byId(b.apt.id))!.ref2;
+      await s.app.deps.jobs.runDue();
       push.sent = [];
       const r = await register(b, [
         entry({ referencia2: ref2, imagen: JPEG_B64 }),
@@ -125,7 +126,7 @@ describe.each(dialects)('mailbox on %s', (dialect) => {
       expect(Buffer.from(await photo.arrayBuffer()).equals(JPEG)).toBe(true);
 
       // Only the confirmed resident hears, once, with the address of the pending list.
-      await s.app.deps.mailbox.settled();
+      await s.app.deps.jobs.runDue();
       expect(push.sent.map((p) => p.accountId)).toEqual([b.resident.id]);
       expect(push.sent[0].n.data).toMatchObject({
         url: `/app/reclamarPaquete/${b.apt.id}`,
@@ -171,6 +172,7 @@ describe.each(dialects)('mailbox on %s', (dialect) => {
         const b = await building();
         const ref2 = (await s.app.deps.apartmentsRepository.byId(b.apt.id))!.ref2;
         const before = await storedFiles();
+        await s.app.deps.jobs.runDue();
         push.sent = [];
         const r = await register(b, [
           entry({ referencia2: ref2, imagen: JPEG_B64 }),
@@ -180,7 +182,7 @@ describe.each(dialects)('mailbox on %s', (dialect) => {
         expect(r.body.message).toEqual(expect.any(String));
         expect(await itemsOf(b.apt.id)).toEqual([]);
         expect(await storedFiles()).toBe(before);
-        await s.app.deps.mailbox.settled();
+        await s.app.deps.jobs.runDue();
         expect(push.sent).toEqual([]);
       },
     );

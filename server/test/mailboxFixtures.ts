@@ -6,10 +6,12 @@ export const JPEG = Buffer.from([
   0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01,
 ]);
 
-/** Keeps every push instead of sending it. */
+/** Keeps every push instead of sending it; the accounts in `failing` get an error instead. */
 export class RecordingPush implements PushSender {
   sent: Array<{ accountId: string; n: PushNotification }> = [];
+  failing = new Set<string>();
   async send(accountId: string, n: PushNotification) {
+    if (this.failing.has(accountId)) throw new Error('el servicio de avisos no responde');
     this.sent.push({ accountId, n });
   }
 }

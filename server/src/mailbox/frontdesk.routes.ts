@@ -51,9 +51,6 @@ export const frontDeskRoutes: FastifyPluginAsyncTypebox<{
     codes: Array<400 | 401 | 403 | 404 | 413>,
   ) => schema(answer, { description, headers: CondoHeader, ...parts }, refusals(...codes));
 
-  // Pushes go out after the answer; closing the service waits for them.
-  app.addHook('onClose', () => mailbox.settled());
-
   app.get(
     `${PREFIX}/testServices`,
     { schema: schema(Ok, {}, refusals(401, 403)) },

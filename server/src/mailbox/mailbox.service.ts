@@ -26,7 +26,9 @@ import { NOT_AN_OCCUPANT, type Access } from '../access/access';
 import { base64Size, decodeBase64, sniffImage, type ImageKind } from '../files/images';
 import type { FileStorage } from '../files/storage';
 import { HttpError, badRequest, forbidden, notFound } from '../http/errors';
-import { notify, type PushLog, type PushSender } from '../push/push';
+import { notify, type PushLog, type PushNotification, type PushSender } from '../push/push';
+import type { JobQueue } from '../jobs/queue';
+import type { Q, Trx } from '../db/database';
 import type { AccountRepository } from '../account/account.repository';
 import type { ApartmentRow, ApartmentsRepository } from '../apartments/apartments.repository';
 import type { OccupantsRepository } from '../apartments/occupants.repository';
@@ -53,6 +55,13 @@ const iso = (ms: number) => new Date(ms).toISOString();
 const keyHash = (key: string) => createHash('sha256').update(key).digest('hex');
 
 const EMPTY_LIST = 'La lista de paquetes está vacía.';
+
+/** The job that tells one occupant of new parcels. */
+export const PARCEL_PUSH_JOB = 'mailbox.parcelPush';
+interface ParcelPush {
+  accountId: string;
+  notification: PushNotification & { data: { apartmentId: string } };
+}
 const NOT_THIS_MAILBOX = 'La lista incluye paquetes que no son de este casillero.';
 
 function sameText(a: string, b: string): boolean {
@@ -96,7 +105,26 @@ export class MailboxService {
     private readonly log?: PushLog,
   ) {}
 
-  private readonly running = new Set<Promise<void>>();
+  /** Where the parcels' pushes wait to be sent, once the service hands its queue over. */
+  private queue?: Pick<JobQueue, 'register' | 'enqueue' | 'wake'>;
+
+  /**
+   * From now on the pushes of a registration are rows of the job queue, written in the
+   * transaction that stores the parcels: a crash after the commit loses none, and a failed
+   * send is retried for that occupant alone.
+   */
+  useQueue(queue: Pick<JobQueue, 'register' | 'enqueue' | 'wake'>): void {
+    this.queue = queue;
+    queue.register(PARCEL_PUSH_JOB, {
+      run: async (payload) => {
+        const { accountId, notification } = payload as ParcelPush;
+        await this.push.send(accountId, notification);
+      },
+      describe: (payload) => ({
+        apartmentId: (payload as ParcelPush).notification.data.apartmentId,
+      }),
+    });
+  }
 
   toRecord(row: MailItemRow): MailRecord {
     const received = Number(row.collected) === 1;
@@ -383,8 +411,7 @@ export class MailboxService {
         parcel: { ...this.parcelOf(entry, now), photo: this.decodePhoto(entry.imagen) },
       };
     });
-    const stored = await this.store(parcels, await this.doormanName(frontDeskId));
-    this.later(() => this.announce(parcels.map((p) => p.apartment)));
+    const stored = await this.storeAndAnnounce(parcels, await this.doormanName(frontDeskId));
     return { registered: stored.length, paquetes: stored };
   }
 
@@ -402,11 +429,10 @@ export class MailboxService {
     if (apartments.length === 0) throw notFound('El condominio no tiene apartamentos registrados.');
     const now = Date.now();
     const parcels = entries.map((e) => this.parcelOf(e, now));
-    const stored = await this.store(
+    const stored = await this.storeAndAnnounce(
       apartments.flatMap((apartment) => parcels.map((parcel) => ({ apartment, parcel }))),
       await this.doormanName(frontDeskId),
     );
-    this.later(() => this.announce(apartments, parcels.length));
     return { registered: stored.length, apartments: apartments.length };
   }
 
@@ -428,23 +454,6 @@ export class MailboxService {
   }
 
   /**
-   * Runs work that must not hold up the answer (pushes after a commit); `settled` waits for
-   * all of it, so that closing the service loses none.
-   */
-  private later(work: () => Promise<void>): void {
-    const run = work()
-      .catch((err: unknown) =>
-        this.log?.warn({ reason: (err as Error).message }, 'avisos de correspondencia no enviados'),
-      )
-      .finally(() => this.running.delete(run));
-    this.running.add(run);
-  }
-
-  async settled(): Promise<void> {
-    while (this.running.size > 0) await Promise.all([...this.running]);
-  }
-
-  /**
    * One parcel for an apartment (the administration command line, the demo data). `announce`
    * false stores it without telling the occupants: nobody is watching a seed.
    */
@@ -461,13 +470,36 @@ export class MailboxService {
       if (!sniffImage(parcel.photo)) throw badRequest('El archivo no es una imagen.');
     }
     const [stored] = await this.store([{ apartment, parcel }], doormanName);
-    if (announce) await this.announce([apartment]);
+    if (announce) await this.sendNow(await this.parcelPushes([apartment]));
+    return stored;
+  }
+
+  /** Stores the parcels and tells their apartments' occupants after the commit. */
+  private async storeAndAnnounce(
+    parcels: Array<{ apartment: ApartmentRow; parcel: NewParcel }>,
+    doormanName: string,
+  ): Promise<RegisterPackageAnswer['paquetes']> {
+    const apartments = parcels.map((p) => p.apartment);
+    const { queue } = this;
+    if (!queue) {
+      const stored = await this.store(parcels, doormanName);
+      await this.sendNow(await this.parcelPushes(apartments));
+      return stored;
+    }
+    const stored = await this.store(parcels, doormanName, async (trx) => {
+      for (const push of await this.parcelPushes(apartments, trx)) {
+        await queue.enqueue(PARCEL_PUSH_JOB, push, trx);
+      }
+    });
+    queue.wake();
     return stored;
   }
 
   private async store(
     parcels: Array<{ apartment: ApartmentRow; parcel: NewParcel }>,
     doormanName: string,
+    /** More work in the same transaction, after the parcels are written. */
+    within?: (trx: Trx) => Promise<void>,
   ): Promise<RegisterPackageAnswer['paquetes']> {
     if (parcels.length === 0) return [];
     const saved: string[] = [];
@@ -481,8 +513,8 @@ export class MailboxService {
         if (file) saved.push(file.key);
         urls.push(file?.path ?? null);
       }
-      ids = await this.stores.mail.transaction((trx) =>
-        this.stores.mail.insertItems(
+      ids = await this.stores.mail.transaction(async (trx) => {
+        const inserted = await this.stores.mail.insertItems(
           parcels.map(({ apartment, parcel }, i) => ({
             apartmentId: apartment.id,
             subject: parcel.subject,
@@ -492,8 +524,10 @@ export class MailboxService {
             arrivedAt: parcel.arrivedAt ?? Date.now(),
           })),
           trx,
-        ),
-      );
+        );
+        await within?.(trx);
+        return inserted;
+      });
     } catch (err) {
       await Promise.all(saved.map((key) => this.files.remove(key).catch(() => undefined)));
       throw err;
@@ -506,42 +540,52 @@ export class MailboxService {
   }
 
   /**
-   * Each confirmed occupant hears once per apartment, with the number of new items: `each` for
-   * every apartment, or as many as the apartment is listed.
+   * One push for each confirmed occupant of each apartment, with the number of new items (as
+   * many as the apartment is listed); the occupants are read in one query per thousand
+   * apartments.
    */
-  private async announce(apartments: ApartmentRow[], each?: number): Promise<void> {
+  private async parcelPushes(apartments: ApartmentRow[], trx?: Q): Promise<ParcelPush[]> {
     const counts = new Map<string, { apartment: ApartmentRow; n: number }>();
     for (const a of apartments) {
       const entry = counts.get(a.id) ?? { apartment: a, n: 0 };
-      entry.n = each ?? entry.n + 1;
+      entry.n += 1;
       counts.set(a.id, entry);
     }
-    const occupants = new Map<string, string[]>();
     const ids = [...counts.keys()];
+    const occupants: Array<{ apartmentId: string; accountId: string }> = [];
     for (let i = 0; i < ids.length; i += ID_CHUNK) {
-      for (const o of await this.stores.occupants.confirmedAccountsOf(ids.slice(i, i + ID_CHUNK))) {
-        occupants.set(o.apartmentId, [...(occupants.get(o.apartmentId) ?? []), o.accountId]);
-      }
+      occupants.push(
+        ...(await this.stores.occupants.confirmedAccountsOf(ids.slice(i, i + ID_CHUNK), trx)),
+      );
     }
-    for (const { apartment, n } of counts.values()) {
-      await notify(
-        this.push,
-        occupants.get(apartment.id) ?? [],
-        {
+    return occupants.map(({ apartmentId, accountId }) => {
+      const { apartment, n } = counts.get(apartmentId)!;
+      const where = `Torre ${apartment.ref1} - Apto ${apartment.ref2}`;
+      return {
+        accountId,
+        notification: {
           title: 'Correspondencia en portería',
           body:
             n === 1
-              ? `Llegó correspondencia para Torre ${apartment.ref1} - Apto ${apartment.ref2}.`
-              : `Llegaron ${n} elementos de correspondencia para Torre ${apartment.ref1} - Apto ${apartment.ref2}.`,
+              ? `Llegó correspondencia para ${where}.`
+              : `Llegaron ${n} elementos de correspondencia para ${where}.`,
           data: {
             url: `/app/reclamarPaquete/${apartment.id}`,
             badge: n,
             apartmentId: apartment.id,
           },
         },
-        this.log,
-      );
-    }
+      };
+    });
+  }
+
+  /** Sends at once; one failure does not stop the others. */
+  private async sendNow(pushes: ParcelPush[]): Promise<void> {
+    await Promise.all(
+      pushes.map(({ accountId, notification }) =>
+        notify(this.push, [accountId], notification, this.log),
+      ),
+    );
   }
 
   /** A photo uploaded by the front desk, kept under an unguessable name. */
