@@ -43,6 +43,9 @@ export const ADMIN_MESSAGE_PUSH_URL = '/app/historialMensaje/';
 /** The `body` of a front-desk direct message's push; the app offers a reply on it. */
 export const FRONT_DESK_PUSH_BODY = 'Mensaje directo de la portería';
 
+/** The subject of every direct message the front desk writes to an apartment. */
+export const FRONT_DESK_SUBJECT = FRONT_DESK_PUSH_BODY;
+
 /** The answer texts of the notifications inbox, sent back in `givePermission`. */
 export const PERMISSION_GRANTED_TEXT = 'Usted ha sido vinculado!';
 export const PERMISSION_REFUSED_TEXT =

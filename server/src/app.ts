@@ -50,6 +50,10 @@ import type { PushSender } from './push/push';
 import { ContactsRepository } from './contacts/contacts.repository';
 import { contactsRoutes } from './contacts/contacts.routes';
 import { ContactsService } from './contacts/contacts.service';
+import { MessagesRepository } from './messages/messages.repository';
+import { messagesRoutes } from './messages/messages.routes';
+import { MessagesService } from './messages/messages.service';
+import { StaffMessagesService } from './messages/staffMessages.service';
 import { systemClock, type Clock } from './reminders/clock';
 import { RemindersRepository } from './reminders/reminders.repository';
 import { remindersRoutes } from './reminders/reminders.routes';
@@ -105,6 +109,10 @@ export interface AppDeps {
   reminderScheduler: ReminderScheduler;
   contacts: ContactsService;
   contactsRepository: ContactsRepository;
+  messages: MessagesService;
+  /** The front desk's and the administration's side; the command line drives it. */
+  staffMessages: StaffMessagesService;
+  messagesRepository: MessagesRepository;
 }
 
 declare module 'fastify' {
@@ -280,6 +288,15 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     },
     access,
   );
+  const messagesRepository = new MessagesRepository(database.db);
+  const messageStores = {
+    messages: messagesRepository,
+    apartments: apartmentsRepository,
+    occupants: occupantsRepository,
+    accounts: accountRepository,
+  };
+  const messages = new MessagesService(messageStores, access, requests, files, push, pushLog);
+  const staffMessages = new StaffMessagesService(messageStores, access, files, push, pushLog);
 
   app.decorate('deps', {
     config,
@@ -310,6 +327,9 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     reminderScheduler,
     contacts,
     contactsRepository,
+    messages,
+    staffMessages,
+    messagesRepository,
   } satisfies AppDeps);
 
   await app.register(swagger, {
@@ -344,6 +364,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   await app.register(favoritesRoutes, { favorites, authenticate });
   await app.register(remindersRoutes, { reminders, authenticate });
   await app.register(contactsRoutes, { contacts, authenticate });
+  await app.register(messagesRoutes, { messages, authenticate });
   await app.register(filesRoutes, { files });
   if (!config.smtpUrl) {
     await app.register(async (scope) => {

@@ -15,6 +15,7 @@ export const NOT_FRONT_DESK = 'Solo la portería del condominio puede hacer esto
 export const NOT_THIS_FRONT_DESK = 'No atiende la portería de ese condominio.';
 export const NOT_ADMINISTRATION = 'Solo la administración del condominio puede hacer esto.';
 export const NOT_A_MEMBER = 'No pertenece a ese condominio.';
+export const NOT_A_CONDO_RESIDENT = 'No tiene un apartamento confirmado en ese condominio.';
 
 export interface Occupancy {
   id: string;
@@ -74,6 +75,12 @@ export class Access {
   async resident(accountId: string, trx?: Q): Promise<void> {
     if (!(await this.occupancies.hasConfirmedApartment(accountId, trx)))
       throw forbidden(NOT_A_RESIDENT);
+  }
+
+  /** A confirmed occupant of some apartment of this condominium (of a `CondoId` header). */
+  async condoResident(accountId: string, condoId: string, trx?: Q): Promise<void> {
+    if (!(await this.occupancies.occupiesInCondo(accountId, condoId, trx)))
+      throw forbidden(NOT_A_CONDO_RESIDENT);
   }
 
   /** Every condominium whose front desk the account works; refused when there is none. */

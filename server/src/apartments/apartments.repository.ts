@@ -76,6 +76,20 @@ export class ApartmentsRepository extends Repository {
     return this.select(trx).where('a.mailbox_id', '=', mailboxId).executeTakeFirst();
   }
 
+  /** The apartment whose message box (`textMailsId`) this is. */
+  async byMessageBox(textMailsId: string, trx?: Q): Promise<ApartmentRow | undefined> {
+    return this.select(trx).where('a.text_mails_id', '=', textMailsId).executeTakeFirst();
+  }
+
+  /** Every apartment of the condominium, by tower and number. */
+  async inCondo(condoId: string, trx?: Q): Promise<ApartmentRow[]> {
+    return this.select(trx)
+      .where('a.condo_id', '=', condoId)
+      .orderBy('a.ref1')
+      .orderBy('a.ref2')
+      .execute();
+  }
+
   async add(condoId: string, ref1: string, ref2: string, trx?: Q): Promise<string> {
     const id = randomUUID();
     await this.q(trx)

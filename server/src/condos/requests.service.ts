@@ -1,4 +1,5 @@
 import type { OccupantsRepository, PendingRequestRow } from '../apartments/occupants.repository';
+import type { Trx } from '../db/database';
 import { HttpError } from '../http/errors';
 import { notify, type PushLog, type PushSender } from '../push/push';
 import { siteLabel } from './condos.service';
@@ -26,14 +27,7 @@ export class RequestsService {
 
   /** Confirms the request; the first confirmed occupant of an apartment becomes its main user. */
   async confirm(id: string): Promise<PendingRequestRow & { main: boolean }> {
-    const result = await this.occupants.transaction(async (trx) => {
-      const request = await this.occupants.pendingRequest(id, trx);
-      if (!request) throw new RequestNotPending(id);
-      await this.occupants.lockApartment(request.apartmentId, trx);
-      if (!(await this.occupants.confirm(id, trx))) throw new RequestNotPending(id);
-      const newMain = await this.occupants.ensureMainUser(request.apartmentId, trx);
-      return { ...request, main: newMain === request.accountId };
-    });
+    const result = await this.occupants.transaction((trx) => this.confirmWithin(id, trx));
     await notify(
       this.push,
       [result.accountId],
@@ -47,12 +41,28 @@ export class RequestsService {
     return result;
   }
 
+  /**
+   * The confirmation itself, inside the caller's transaction, without telling anyone: the main
+   * user's answer in the notifications inbox confirms the same way.
+   */
+  async confirmWithin(id: string, trx: Trx): Promise<PendingRequestRow & { main: boolean }> {
+    const request = await this.occupants.pendingRequest(id, trx);
+    if (!request) throw new RequestNotPending(id);
+    await this.occupants.lockApartment(request.apartmentId, trx);
+    if (!(await this.occupants.confirm(id, trx))) throw new RequestNotPending(id);
+    const newMain = await this.occupants.ensureMainUser(request.apartmentId, trx);
+    return { ...request, main: newMain === request.accountId };
+  }
+
+  /** The refusal itself: the request ends, inside the caller's transaction. */
+  async refuseWithin(id: string, trx: Trx): Promise<PendingRequestRow> {
+    const request = await this.occupants.pendingRequest(id, trx);
+    if (!request || !(await this.occupants.refuse(id, trx))) throw new RequestNotPending(id);
+    return request;
+  }
+
   async refuse(id: string): Promise<PendingRequestRow> {
-    const result = await this.occupants.transaction(async (trx) => {
-      const request = await this.occupants.pendingRequest(id, trx);
-      if (!request || !(await this.occupants.refuse(id, trx))) throw new RequestNotPending(id);
-      return request;
-    });
+    const result = await this.occupants.transaction((trx) => this.refuseWithin(id, trx));
     await notify(
       this.push,
       [result.accountId],

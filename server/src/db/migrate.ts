@@ -4,6 +4,7 @@ import { identityTables } from './migrations/0001_identity';
 import { domainTables } from './migrations/0002_domain';
 import { sitesTables } from './migrations/0003_sites';
 import { remindersTables } from './migrations/0004_reminders';
+import { messagesTables } from './migrations/0005_messages';
 import { jobsTables } from './migrations/0006_jobs';
 import { frontDeskTables } from './migrations/0007_frontdesk';
 
@@ -16,6 +17,7 @@ function provider({ dialect }: Db): MigrationProvider {
         '0002_domain': domainTables(dialect),
         '0003_sites': sitesTables(),
         '0004_reminders': remindersTables(),
+        '0005_messages': messagesTables(),
         '0006_jobs': jobsTables(dialect),
         '0007_frontdesk': frontDeskTables(),
       };

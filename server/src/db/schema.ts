@@ -83,6 +83,8 @@ export interface UserMailsTable {
   message: string;
   created_at: number;
   read: number;
+  /** When a join request was answered; it is answered once. */
+  answered_at: number | null;
 }
 
 export interface TextMailsTable {
