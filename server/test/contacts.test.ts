@@ -1,44 +1,37 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FRONT_DESK, ADMIN } from '../src/access/access';
+import { FRONT_DESK } from '../src/access/access';
 import { runAdmin } from '../src/admin';
 import { loadConfig } from '../src/config';
 import { call } from './http';
-import { createTestDatabase, dialects, startTestServer, type TestServer } from './testServer';
+import {
+  createTestDatabase,
+  dialects,
+  household,
+  signedIn,
+  startTestServer,
+  type TestServer,
+} from './testServer';
 
 const PEOPLE = ['main', 'co', 'pending', 'neighbour', 'desk', 'otherDesk', 'admin'] as const;
 type Who = (typeof PEOPLE)[number];
 
 describe.each(dialects)('contact numbers on %s', (dialect) => {
   let s: TestServer;
-  const token = {} as Record<Who, string>;
-  const ids = {} as Record<Who, string>;
-  let seq = 0;
+  let token: Record<Who, string>;
+  let ids: Record<Who, string>;
 
   beforeAll(async () => {
     s = await startTestServer({ listen: false, dialect });
-    for (const who of PEOPLE) {
-      const u = await s.createUser({ email: `${who}@contacts.example`, password: 'secreto-12' });
-      token[who] = await s.tokenFor(u.accountId!);
-      ids[who] = u.accountId!;
-    }
+    ({ ids, token } = await signedIn(s, PEOPLE, 'contacts.example'));
   });
   afterAll(async () => s?.close());
 
   /** A fresh apartment of a fresh condominium, with the cast attached as their names say. */
   async function apartment() {
-    const condo = await s.addCondo({ name: `Conjunto ${++seq}` });
-    const other = await s.addCondo({ name: `Vecino ${seq}` });
-    const apt = await s.addApartment(condo.id, 1, 101);
-    const next = await s.addApartment(condo.id, 1, 102);
-    await s.attach(ids.main, apt.id, { main: true });
-    await s.attach(ids.co, apt.id);
-    await s.attach(ids.pending, apt.id, { confirmed: false });
-    await s.attach(ids.neighbour, next.id, { main: true });
-    await s.app.deps.staffRepository.add(ids.desk, condo.id, FRONT_DESK);
-    await s.app.deps.staffRepository.add(ids.admin, condo.id, ADMIN);
-    await s.app.deps.staffRepository.add(ids.otherDesk, other.id, FRONT_DESK);
-    return apt.id;
+    const h = await household(s, ids);
+    await s.app.deps.staffRepository.add(ids.otherDesk, h.other, FRONT_DESK);
+    return h.apartment;
   }
 
   const load = (who: Who, apartmentId: string) =>

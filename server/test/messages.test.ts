@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ADMIN, FRONT_DESK } from '../src/access/access';
 import {
   ADMIN_HISTORY_PAGE_SIZE,
   ADMIN_SUBJECT,
@@ -8,7 +7,14 @@ import {
   PERMISSION_REFUSED_TEXT,
 } from '../../contract/messages';
 import { call } from './http';
-import { dialects, startTestServer, type TestServer } from './testServer';
+import {
+  dialects,
+  household,
+  signedIn,
+  startTestServer,
+  type Household,
+  type TestServer,
+} from './testServer';
 
 const CAST = ['main', 'co', 'pending', 'neighbour', 'outsider', 'desk', 'admin'] as const;
 type Who = (typeof CAST)[number];
@@ -18,43 +24,20 @@ const U = '/services/users';
 
 describe.each(dialects)('messages and notices on %s', (dialect) => {
   let s: TestServer;
-  const token = {} as Record<Who, string>;
-  const ids = {} as Record<Who, string>;
-  let seq = 0;
+  let token: Record<Who, string>;
+  let ids: Record<Who, string>;
 
   beforeAll(async () => {
     s = await startTestServer({ listen: false, dialect });
-    for (const who of CAST) {
-      const u = await s.createUser({
-        email: `${who}@messages.example`,
-        password: 'secreto-12',
-        name: `Persona ${who}`,
-      });
-      token[who] = await s.tokenFor(u.accountId!);
-      ids[who] = u.accountId!;
-    }
+    ({ ids, token } = await signedIn(s, CAST, 'messages.example'));
   });
   afterAll(async () => s?.close());
 
-  /**
-   * A fresh condominium with one apartment where the cast sits as their names say (the pending
-   * one still waiting), a neighbouring apartment, and a second condominium for the outsider.
-   */
-  async function household() {
-    const condo = (await s.addCondo({ name: `Conjunto ${++seq}` })).id;
-    const other = (await s.addCondo({ name: `Otro ${seq}` })).id;
-    const apartment = (await s.addApartment(condo, 1, 101)).id;
-    const next = (await s.addApartment(condo, 1, 102)).id;
-    const far = (await s.addApartment(other, 5, 501)).id;
-    await s.attach(ids.main, apartment, { main: true });
-    await s.attach(ids.co, apartment);
-    await s.attach(ids.pending, apartment, { confirmed: false });
-    await s.attach(ids.neighbour, next, { main: true });
-    await s.attach(ids.outsider, far, { main: true });
-    await s.app.deps.staffRepository.add(ids.desk, condo, FRONT_DESK);
-    await s.app.deps.staffRepository.add(ids.admin, condo, ADMIN);
-    const box = (await s.app.deps.apartmentsRepository.byId(apartment))!.textMailsId;
-    return { condo, other, apartment, next, box };
+  /** A fresh household of the cast, and an apartment in the other condominium for the outsider. */
+  async function fresh(): Promise<Household> {
+    const h = await household(s, ids);
+    await s.attach(ids.outsider, (await s.addApartment(h.other, 5, 501)).id, { main: true });
+    return h;
   }
 
   const post = (who: Who, path: string, body: unknown, headers?: Record<string, string>) =>
@@ -87,12 +70,12 @@ describe.each(dialects)('messages and notices on %s', (dialect) => {
 
   describe('sending and listing', () => {
     it('keeps a resident’s message to each side in that side’s list, with the sender and its dates', async () => {
-      const h = await household();
+      const h = await fresh();
       const visit = {
         to: 'doormen',
         subject: '2',
         message: 'Autorizo el ingreso de 2 visitante(s). Hoy',
-        textMailsId: h.box,
+        textMailsId: h.textMailsId,
       };
       expect(await send('co', visit)).toMatchObject({
         status: 200,
@@ -104,7 +87,7 @@ describe.each(dialects)('messages and notices on %s', (dialect) => {
             to: 'admin',
             subject: 'Solicitud',
             message: ' Poda ',
-            textMailsId: h.box,
+            textMailsId: h.textMailsId,
           })
         ).status,
       ).toBe(200);
@@ -135,7 +118,7 @@ describe.each(dialects)('messages and notices on %s', (dialect) => {
       [
         'sendMessage',
         (who: Who, h: Household) =>
-          send(who, { to: 'doormen', subject: '10', message: 'Hola', textMailsId: h.box }),
+          send(who, { to: 'doormen', subject: '10', message: 'Hola', textMailsId: h.textMailsId }),
       ],
       ['getApartmentTextMails', (who: Who, h: Household) => deskMails(who, h.apartment)],
       ['getApartmentAdminMails', (who: Who, h: Household) => adminMails(who, h.apartment)],
@@ -151,7 +134,7 @@ describe.each(dialects)('messages and notices on %s', (dialect) => {
       ] as const)(
         'answers %s (%s) with %i, storing nothing when refused',
         async (_label, who, status) => {
-          const h = await household();
+          const h = await fresh();
           const r = await act(who, h);
           expect(r.status).toBe(status);
           if (status !== 200) expect(r.body.message).toMatch(/permiso/);
@@ -163,7 +146,7 @@ describe.each(dialects)('messages and notices on %s', (dialect) => {
     });
 
     it('refuses an apartment id that does not exist as it refuses a foreign one', async () => {
-      const h = await household();
+      const h = await fresh();
       const unknown = await adminMails('main', 'no-existe');
       expect(unknown.status).toBe(403);
       expect(unknown.body).toEqual((await adminMails('neighbour', h.apartment)).body);
@@ -200,12 +183,12 @@ describe.each(dialects)('messages and notices on %s', (dialect) => {
       ['a message that is not a text', { message: 42 }, 'Datos inválidos en la solicitud.'],
       ['an extra field', { apartmentId: 'x' }, 'Datos inválidos en la solicitud.'],
     ])('refuses %s with a 400 in Spanish and stores nothing', async (_label, change, reason) => {
-      const h = await household();
+      const h = await fresh();
       const body = {
         to: 'doormen',
         subject: '9',
         message: 'No molestar',
-        textMailsId: h.box,
+        textMailsId: h.textMailsId,
         ...change,
       };
       expect(await send('main', body)).toMatchObject({ status: 400, body: { message: reason } });
@@ -225,7 +208,7 @@ describe.each(dialects)('messages and notices on %s', (dialect) => {
 
   describe('read marks and the unread count', () => {
     it('counts unread messages from both sides, and only the first read dates the message', async () => {
-      const h = await household();
+      const h = await fresh();
       const [fromAdmin] = await adminWrites(
         h.apartment,
         h.condo,
@@ -238,7 +221,12 @@ describe.each(dialects)('messages and notices on %s', (dialect) => {
         h.apartment,
         'Su visita llegó',
       );
-      await send('main', { to: 'admin', subject: 'Otro', message: 'Propio', textMailsId: h.box });
+      await send('main', {
+        to: 'admin',
+        subject: 'Otro',
+        message: 'Propio',
+        textMailsId: h.textMailsId,
+      });
       expect(await haveMessages('main', h.apartment)).toBe(2);
       // A requester still waiting sees no count.
       expect(await haveMessages('pending', h.apartment)).toBe(0);
@@ -275,7 +263,7 @@ describe.each(dialects)('messages and notices on %s', (dialect) => {
     ] as const)(
       'refuses a read mark by %s (%s) with %i and leaves the message unread',
       async (_l, who, status) => {
-        const h = await household();
+        const h = await fresh();
         const [id] = await adminWrites(h.apartment, h.condo, 'Aviso');
         expect((await post(who, 'readApartmentTextMails', { textMailId: id })).status).toBe(status);
         expect((await stored(h.apartment))[0]).toMatchObject({ read_at: null });
@@ -283,9 +271,14 @@ describe.each(dialects)('messages and notices on %s', (dialect) => {
     );
 
     it('refuses to mark read a message the apartment wrote, and an unknown one', async () => {
-      const h = await household();
+      const h = await fresh();
       const own = (
-        await send('main', { to: 'admin', subject: 'Otro', message: 'Mío', textMailsId: h.box })
+        await send('main', {
+          to: 'admin',
+          subject: 'Otro',
+          message: 'Mío',
+          textMailsId: h.textMailsId,
+        })
       ).body.textMailId;
       expect(await post('main', 'readApartmentTextMails', { textMailId: own })).toMatchObject({
         status: 400,
@@ -300,14 +293,14 @@ describe.each(dialects)('messages and notices on %s', (dialect) => {
 
   describe('the administration history', () => {
     it('pages the caller’s own messages to the administration of the condominium, newest first, empty past the end', async () => {
-      const h = await household();
+      const h = await fresh();
       const total = ADMIN_HISTORY_PAGE_SIZE * 2 + 3;
       for (let i = 1; i <= total; i++) {
         await send('main', {
           to: 'admin',
           subject: 'Solicitud',
           message: `Número ${i}`,
-          textMailsId: h.box,
+          textMailsId: h.textMailsId,
         });
       }
       // Not the caller's, not to the administration, not written by the apartment.
@@ -315,13 +308,13 @@ describe.each(dialects)('messages and notices on %s', (dialect) => {
         to: 'admin',
         subject: 'Otro',
         message: 'De otra persona',
-        textMailsId: h.box,
+        textMailsId: h.textMailsId,
       });
       await send('main', {
         to: 'doormen',
         subject: '10',
         message: 'A portería',
-        textMailsId: h.box,
+        textMailsId: h.textMailsId,
       });
       await adminWrites(h.apartment, h.condo, 'De la administración');
 
@@ -350,7 +343,7 @@ describe.each(dialects)('messages and notices on %s', (dialect) => {
       ['an empty page', 400, '', 'mine'],
       ['the CondoId of another condominium', 403, '1', 'other'],
     ] as const)('answers %s with %i', async (_l, status, page, condo) => {
-      const h = await household();
+      const h = await fresh();
       const header = condo === 'mine' ? h.condo : condo === 'other' ? h.other : condo;
       const r = await history('main', page, header);
       expect(r.status).toBe(status);
@@ -358,7 +351,7 @@ describe.each(dialects)('messages and notices on %s', (dialect) => {
     });
 
     it('refuses a requester still waiting in the condominium', async () => {
-      const h = await household();
+      const h = await fresh();
       expect((await history('pending', '1', h.condo)).status).toBe(403);
     });
   });
@@ -366,7 +359,7 @@ describe.each(dialects)('messages and notices on %s', (dialect) => {
   describe('notices and join requests', () => {
     /** The pending one of a fresh household asks again through the site flow of the app. */
     async function request() {
-      const h = await household();
+      const h = await fresh();
       await s.db
         .deleteFrom('occupancies')
         .where('account_id', '=', ids.pending)
@@ -520,5 +513,3 @@ describe.each(dialects)('messages and notices on %s', (dialect) => {
     });
   });
 });
-
-type Household = { condo: string; other: string; apartment: string; next: string; box: string };

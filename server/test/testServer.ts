@@ -9,6 +9,7 @@ import { createServer } from 'node:net';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
 import type { DestinationStream } from 'pino';
+import { ADMIN, FRONT_DESK } from '../src/access/access';
 import { buildServer } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
 import { openDatabase } from '../src/db/database';
@@ -261,4 +262,63 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
       },
     };
   }
+}
+
+/** One signed-in account per name (`name@domain`), with its account id and session token. */
+export async function signedIn<N extends string>(
+  s: TestServer,
+  names: readonly N[],
+  domain: string,
+): Promise<{ ids: Record<N, string>; token: Record<N, string> }> {
+  const ids = {} as Record<N, string>;
+  const token = {} as Record<N, string>;
+  for (const name of names) {
+    const u = await s.createUser({
+      email: `${name}@${domain}`,
+      password: 'secreto-12',
+      name: `Persona ${name}`,
+    });
+    ids[name] = u.accountId!;
+    token[name] = await s.tokenFor(u.accountId!);
+  }
+  return { ids, token };
+}
+
+export interface Household {
+  condo: string;
+  /** A second condominium, for the people and staff of somewhere else. */
+  other: string;
+  /** Tower 1, number 101. */
+  apartment: string;
+  /** Its neighbour, tower 1, number 102. */
+  next: string;
+  /** The apartment's message box. */
+  textMailsId: string;
+}
+
+/** The roles `household` gives, by account id; a role left out is given to nobody. */
+export type HouseholdCast = Partial<
+  Record<'main' | 'co' | 'pending' | 'neighbour' | 'desk' | 'admin', string>
+>;
+
+/**
+ * A fresh condominium whose apartment has its main user, a co-occupant and a requester still
+ * waiting; a neighbour is main user of the next apartment; the front desk and the administration
+ * serve the condominium.
+ */
+export async function household(s: TestServer, cast: HouseholdCast): Promise<Household> {
+  const n = randomBytes(4).toString('hex');
+  const condo = (await s.addCondo({ name: `Conjunto ${n}` })).id;
+  const other = (await s.addCondo({ name: `Vecino ${n}` })).id;
+  const apartment = (await s.addApartment(condo, 1, 101)).id;
+  const next = (await s.addApartment(condo, 1, 102)).id;
+  if (cast.main) await s.attach(cast.main, apartment, { main: true });
+  if (cast.co) await s.attach(cast.co, apartment);
+  if (cast.pending) await s.attach(cast.pending, apartment, { confirmed: false });
+  if (cast.neighbour) await s.attach(cast.neighbour, next, { main: true });
+  const { staffRepository, apartmentsRepository } = s.app.deps;
+  if (cast.desk) await staffRepository.add(cast.desk, condo, FRONT_DESK);
+  if (cast.admin) await staffRepository.add(cast.admin, condo, ADMIN);
+  const { textMailsId } = (await apartmentsRepository.byId(apartment))!;
+  return { condo, other, apartment, next, textMailsId };
 }

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Q } from '../db/database';
 import { Repository } from '../db/repository';
-import type { TextMailsTable } from '../db/schema';
+import type { TextMailsTable, UserMailsTable } from '../db/schema';
 
 /** The other side of a conversation: the administration or the front desk. */
 export type Party = 'admin' | 'doormen';
@@ -17,17 +17,7 @@ export interface ResidentMessageRow extends TextMailRow {
   ref2: string;
 }
 
-export interface UserMailRow {
-  id: string;
-  account_id: string;
-  kind: string;
-  from_account_id: string | null;
-  apartment_id: string | null;
-  message: string;
-  created_at: number;
-  read: number;
-  answered_at: number | null;
-}
+export type UserMailRow = UserMailsTable;
 
 export interface NewTextMail {
   apartmentId: string;

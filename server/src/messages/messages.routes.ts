@@ -28,41 +28,30 @@ export const messagesRoutes: FastifyPluginAsyncTypebox<{
   const schema = sessionRoutes(app, authenticate, 'mensajes', refusals(400, 401, 403, 404));
   const U = '/services/users';
 
-  app.post(
-    `${U}/getApartmentTextMails`,
-    {
-      schema: schema(
-        ApartmentTextMailsAnswer,
-        { body: ApartmentTextMailsBody },
-        refusals(400, 401, 403),
-      ),
-    },
-    async (request) => ({
-      apartmentTextMails: await messages.conversation(
-        request.accountId,
-        String(request.body.apartmentId),
-        'doormen',
-      ),
-    }),
-  );
-
-  app.post(
-    `${U}/getApartmentAdminMails`,
-    {
-      schema: schema(
-        ApartmentTextMailsAnswer,
-        { body: ApartmentTextMailsBody },
-        refusals(400, 401, 403),
-      ),
-    },
-    async (request) => ({
-      apartmentTextMails: await messages.conversation(
-        request.accountId,
-        String(request.body.apartmentId),
-        'admin',
-      ),
-    }),
-  );
+  // The apartment's conversation with each side: one list per side.
+  const lists = [
+    ['getApartmentTextMails', 'doormen'],
+    ['getApartmentAdminMails', 'admin'],
+  ] as const;
+  for (const [path, party] of lists) {
+    app.post(
+      `${U}/${path}`,
+      {
+        schema: schema(
+          ApartmentTextMailsAnswer,
+          { body: ApartmentTextMailsBody },
+          refusals(400, 401, 403),
+        ),
+      },
+      async (request) => ({
+        apartmentTextMails: await messages.conversation(
+          request.accountId,
+          String(request.body.apartmentId),
+          party,
+        ),
+      }),
+    );
+  }
 
   app.get(
     `${U}/getAdminMessageHistory`,
