@@ -357,48 +357,48 @@ describe.each(dialects)('messages and notices on %s', (dialect) => {
   });
 
   describe('notices and join requests', () => {
-    /** The pending one of a fresh household asks again through the site flow of the app. */
+    let joiners = 0;
+    /** A newcomer asks to join the household's apartment through the app's site flow. */
     async function request() {
       const h = await fresh();
-      await s.db
-        .deleteFrom('occupancies')
-        .where('account_id', '=', ids.pending)
-        .where('apartment_id', '=', h.apartment)
-        .execute();
-      await s.app.deps.condos.requestPermission(ids.pending, {
+      const u = await s.createUser({
+        email: `joiner${++joiners}@messages.example`,
+        password: 'secreto-12',
+      });
+      const requester = { id: u.accountId!, token: await s.tokenFor(u.accountId!) };
+      await s.app.deps.condos.requestPermission(requester.id, {
         condoId: h.condo,
         ref1: '1',
         ref2: '101',
       });
       const mails = (await get('main', 'getMails')).body;
       const notice = mails.find((m: { apartmentId: string }) => m.apartmentId === h.apartment);
-      return { h, notice };
+      const occupancy = () => s.app.deps.occupantsRepository.occupancyOf(requester.id, h.apartment);
+      const told = async () =>
+        (await call(s.url, 'GET', `${U}/getMails`, { token: requester.token })).body;
+      return { h, notice, requester, occupancy, told };
     }
-    const answer = (
-      who: Who,
-      notice: Record<string, unknown>,
-      response: boolean,
-      message?: string,
-    ) =>
-      post(who, 'givePermission', {
-        userId: notice.fromId,
-        mailId: notice.mailId,
-        apartmentId: notice.apartmentId,
-        message: message ?? (response ? PERMISSION_GRANTED_TEXT : PERMISSION_REFUSED_TEXT),
-        response,
-      });
-    const occupancy = (apartmentId: string) =>
-      s.app.deps.occupantsRepository.occupancyOf(ids.pending, apartmentId);
+    /** What the inbox sends for a notice and an answer. */
+    const answerBody = (notice: Record<string, unknown>, response: boolean) => ({
+      userId: notice.fromId,
+      mailId: notice.mailId,
+      apartmentId: notice.apartmentId,
+      message: response ? PERMISSION_GRANTED_TEXT : PERMISSION_REFUSED_TEXT,
+      response,
+    });
+    const answer = (who: Who, notice: Record<string, unknown>, response: boolean) =>
+      post(who, 'givePermission', answerBody(notice, response));
     const noticesOf = async (who: Who, apartmentId: string) =>
       (await get(who, 'getMails')).body.filter(
         (m: { apartmentId: string }) => m.apartmentId === apartmentId,
       );
 
     it('lists the main user’s join request and marks it read for its owner alone', async () => {
-      const { notice } = await request();
+      const { notice, requester } = await request();
+      expect(notice.fromId).toBe(requester.id);
       expect(notice).toEqual({
         mailId: expect.any(String),
-        fromId: ids.pending,
+        fromId: expect.any(String),
         apartmentId: expect.any(String),
         subjectLabel: 'PERMISSION_REQUEST',
         message: expect.stringContaining('solicita vincularse'),
@@ -421,43 +421,45 @@ describe.each(dialects)('messages and notices on %s', (dialect) => {
     ])(
       'answers a join request once (granted: %s), telling the requester by notice and push',
       async (response, text, title) => {
-        const { h, notice } = await request();
+        const { h, notice, requester, occupancy, told } = await request();
         expect(await answer('main', notice, response)).toMatchObject({
           status: 200,
           body: { granted: response },
         });
-        expect(await occupancy(h.apartment)).toEqual(
+        expect(await occupancy()).toEqual(
           response ? expect.objectContaining({ confirmed: 1, main: 0 }) : undefined,
         );
-        expect(await noticesOf('pending', h.apartment)).toEqual([
+        expect(await told()).toEqual([
           expect.objectContaining({
             subjectLabel: 'ADMIN_MESSAGE',
             fromId: ids.main,
             message: text,
           }),
         ]);
-        expect((await pushes(ids.pending))[0]).toMatchObject({
-          subject: title,
-          body: text,
-          data: { url: '/app/misSitios', apartmentId: h.apartment },
-        });
+        expect(await pushes(requester.id)).toMatchObject([
+          {
+            subject: title,
+            body: text,
+            data: { url: '/app/misSitios', apartmentId: h.apartment },
+          },
+        ]);
         expect((await noticesOf('main', h.apartment))[0].read).toBe(true);
 
-        const before = await occupancy(h.apartment);
+        const before = await occupancy();
         const second = await answer('main', notice, !response);
         expect(second).toMatchObject({
           status: 409,
           body: { message: 'Esta solicitud ya fue respondida.' },
         });
-        expect(await occupancy(h.apartment)).toEqual(before);
-        expect(await noticesOf('pending', h.apartment)).toHaveLength(1);
+        expect(await occupancy()).toEqual(before);
+        expect(await told()).toHaveLength(1);
       },
     );
 
     it.each([
       ['a co-occupant who is not the main user', 403, 'co', {}],
       ['a neighbour', 403, 'neighbour', {}],
-      ['the requester', 403, 'pending', {}],
+      ['the requester', 403, 'requester', {}],
       ['the main user naming someone else', 400, 'main', { userId: 'otra-persona' }],
       ['the main user naming another notice', 404, 'main', { mailId: 'no-existe' }],
       [
@@ -470,43 +472,46 @@ describe.each(dialects)('messages and notices on %s', (dialect) => {
     ] as const)(
       'refuses an answer from %s with %i and changes nothing',
       async (_l, status, who, change) => {
-        const { h, notice } = await request();
-        const r = await post(who, 'givePermission', {
-          userId: notice.fromId,
-          mailId: notice.mailId,
-          apartmentId: notice.apartmentId,
-          message: PERMISSION_GRANTED_TEXT,
-          response: true,
-          ...change,
+        const { notice, requester, occupancy, told } = await request();
+        const as = who === 'requester' ? requester.token : token[who];
+        const r = await call(s.url, 'POST', `${U}/givePermission`, {
+          token: as,
+          body: { ...answerBody(notice, true), ...change },
         });
         expect(r.status).toBe(status);
         expect(r.body.message).toEqual(expect.any(String));
-        expect(await occupancy(h.apartment)).toMatchObject({ confirmed: 0 });
-        expect(await noticesOf('pending', h.apartment)).toEqual([]);
+        expect(await occupancy()).toMatchObject({ confirmed: 0 });
+        expect(await told()).toEqual([]);
         expect((await answer('main', notice, true)).status).toBe(200);
       },
     );
 
     it('answers 409 to a request the administration settled first', async () => {
-      const { h, notice } = await request();
-      const [pending] = await s.app.deps.requests.list(h.condo);
-      await s.app.deps.requests.refuse(pending.id);
+      const { h, notice, requester, occupancy } = await request();
+      const pending = (await s.app.deps.requests.list(h.condo)).find(
+        (r) => r.accountId === requester.id,
+      );
+      await s.app.deps.requests.refuse(pending!.id);
       expect((await answer('main', notice, true)).status).toBe(409);
-      expect(await occupancy(h.apartment)).toBeUndefined();
+      expect(await occupancy()).toBeUndefined();
     });
 
     it('refuses to answer a notice that is not a join request', async () => {
-      const { h, notice } = await request();
+      const { h, notice, requester, told } = await request();
       await answer('main', notice, true);
-      const [told] = await noticesOf('pending', h.apartment);
-      // The requester, now an occupant, cannot turn its own notice into a grant.
+      const [answered] = await told();
+      // The requester, even as the apartment's main user, cannot turn its own notice into a grant.
       await s.db
         .updateTable('occupancies')
         .set({ main: 1 })
-        .where('account_id', '=', ids.pending)
+        .where('account_id', '=', requester.id)
         .where('apartment_id', '=', h.apartment)
         .execute();
-      expect(await answer('pending', { ...told, fromId: ids.main }, true)).toMatchObject({
+      const r = await call(s.url, 'POST', `${U}/givePermission`, {
+        token: requester.token,
+        body: { ...answerBody(answered, true), userId: ids.main },
+      });
+      expect(r).toMatchObject({
         status: 400,
         body: { message: 'Esa notificación no es una solicitud de vinculación.' },
       });

@@ -26,7 +26,13 @@ function provider({ dialect }: Db): MigrationProvider {
 }
 
 export async function migrateToLatest(database: Db): Promise<void> {
-  const migrator = new Migrator({ db: database.db, provider: provider(database) });
+  // Families land their migrations side by side: a database that already ran a later one still
+  // takes an earlier one that arrived after it.
+  const migrator = new Migrator({
+    db: database.db,
+    provider: provider(database),
+    allowUnorderedMigrations: true,
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
