@@ -81,15 +81,6 @@ export class ApartmentsRepository extends Repository {
     return this.select(trx).where('a.text_mails_id', '=', textMailsId).executeTakeFirst();
   }
 
-  /** Every apartment of the condominium, by tower and number. */
-  async inCondo(condoId: string, trx?: Q): Promise<ApartmentRow[]> {
-    return this.select(trx)
-      .where('a.condo_id', '=', condoId)
-      .orderBy('a.ref1')
-      .orderBy('a.ref2')
-      .execute();
-  }
-
   async add(condoId: string, ref1: string, ref2: string, trx?: Q): Promise<string> {
     const id = randomUUID();
     await this.q(trx)
