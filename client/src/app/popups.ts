@@ -19,6 +19,11 @@ export function errorPopup(message: string): AlertOptions {
   return { title: 'Error', icon: 'alert-circle', message, button: 'Cerrar' };
 }
 
+/** A popup saying that something went through: a check mark over the message, one button "Cerrar". */
+export function donePopup(title: string, message = ''): AlertOptions {
+  return { title, icon: 'checkmark-circle', message, button: 'Cerrar' };
+}
+
 /** Shows the error popup; closing it does nothing more. */
 export function showError(ui: Ui, message: string): Promise<void> {
   return ui.alert(errorPopup(message));

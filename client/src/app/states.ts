@@ -48,6 +48,14 @@ const view = {
   historialCasillero: () => import('../views/app/casillero/historialCasillero.vue'),
   recordatorios: () => import('../views/app/recordatorios.vue'),
   servicio: () => import('../views/app/mensajes/servicio.vue'),
+  misVehiculos: () => import('../views/app/parqueo/misVehiculos.vue'),
+  codigoMisVehiculos: () => import('../views/app/parqueo/codigoMisVehiculos.vue'),
+  adicionarVehiculo: () => import('../views/app/parqueo/adicionarVehiculo.vue'),
+  visitanteParqueo: () => import('../views/app/parqueo/visitantes/visitanteParqueo.vue'),
+  autorizacionVisitante: () => import('../views/app/parqueo/visitantes/autorizacionParqueo.vue'),
+  listaVehiculos: () => import('../views/app/parqueo/listaVehiculos.vue'),
+  autorizacionParqueo: () => import('../views/app/parqueo/autorizacionParqueo.vue'),
+  residenteParqueo: () => import('../views/app/parqueo/residenteParqueo.vue'),
 };
 
 // prettier-ignore
@@ -81,6 +89,16 @@ export const states: StateDef[] = [
   // Reached only by its address. The chat it could lead to (`/app/chatMensaje/:referencia1/
   // :referencia2`) has no screen, so that address falls back like one of no state.
   { name: 'app.buscarMensaje', url: '/buscarMensaje/:referencia1/:referencia2', layout: view.buscarMensaje },
+  // Parking, on sample data: no menu leads here; a site menu entry naming misVehiculos or
+  // visitanteParqueo would, with the site's idsitio.
+  { name: 'app.misVehiculos', url: '/misVehiculos/:idsitio', layout: view.misVehiculos },
+  { name: 'app.codigoMisVehiculos', url: '/codigoMisVehiculos/:idsitio/:idvehiculo', layout: view.codigoMisVehiculos },
+  { name: 'app.adicionarVehiculo', url: '/adicionarVehiculo/:idsitio', layout: view.adicionarVehiculo },
+  { name: 'app.visitanteParqueo', url: '/visitanteParqueo/:idsitio', layout: view.visitanteParqueo },
+  { name: 'app.autorizacionVisitanteParqueo', url: '/visitanteParqueo/autorizacionParqueo/:codigo', layout: view.autorizacionVisitante },
+  { name: 'app.listaVehiculos', url: '/parqueo/listaVehiculos', layout: view.listaVehiculos },
+  { name: 'app.autorizacionParqueo', url: '/autorizacionParqueo/:codigo', layout: view.autorizacionParqueo },
+  { name: 'app.residenteParqueo', url: '/residenteParqueo', layout: view.residenteParqueo },
 ];
 
 export interface Resolved {
