@@ -40,7 +40,7 @@ const view = {
   favoritos: () => import('../views/app/favoritos.vue'),
   profile: () => import('../views/app/profile.vue'),
   about: () => import('../views/app/about.vue'),
-  // Site menu targets whose screens come later: their addresses already work.
+  // Screens that come later: their addresses already work.
   enConstruccion: () => import('../views/app/feeds/enConstruccion.vue'),
   listaPaquetes: () => import('../views/app/casillero/listaPaquetes.vue'),
   reclamarPaqueteCodigo: () => import('../views/app/casillero/reclamarPaqueteCodigo.vue'),
@@ -86,9 +86,15 @@ export const states: StateDef[] = [
   { name: 'app.favoritos', url: '/favoritos', layout: view.favoritos },
   { name: 'app.profile', url: '/profile', layout: view.profile },
   { name: 'app.about', url: '/about', layout: view.about },
-  // Reached only by its address. The chat it could lead to (`/app/chatMensaje/:referencia1/
-  // :referencia2`) has no screen, so that address falls back like one of no state.
+  // Reached only by its address, as are the four after it.
   { name: 'app.buscarMensaje', url: '/buscarMensaje/:referencia1/:referencia2', layout: view.buscarMensaje },
+  // States whose screen is not there yet: their addresses open the stand-in.
+  { name: 'app.chatMensaje', url: '/chatMensaje/:referencia1/:referencia2', layout: view.enConstruccion },
+  { name: 'app.residentes', url: '/residentes/:idsitio/:condoId', layout: view.enConstruccion },
+  { name: 'app.buscarSitio', url: '/buscarSitio/:opcion', layout: view.enConstruccion },
+  // The category entries under an older address without the condominium: the menu opens
+  // app.category-feeds2, which entries of this one lead to with an empty condoId.
+  { name: 'app.category-feeds', url: '/category-feeds/:categoryId/:idsitio', layout: view.categoryFeeds },
   // Parking, on sample data: no menu leads here; a site menu entry naming misVehiculos or
   // visitanteParqueo would, with the site's idsitio.
   { name: 'app.misVehiculos', url: '/misVehiculos/:idsitio', layout: view.misVehiculos },

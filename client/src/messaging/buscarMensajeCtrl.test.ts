@@ -31,11 +31,14 @@ describe('the message search placeholder', () => {
     expect(app.nav.last?.url).toBe('/app/dejarMensaje//');
   });
 
-  it('is reached only by its address, and the chat state has no screen to open', () => {
+  it('is reached only by its address, and the chat state has only the stand-in screen', () => {
     expect(stateTable.resolve('/app/buscarMensaje/1/202')).toMatchObject({
       state: { name: 'app.buscarMensaje' },
       params: { referencia1: '1', referencia2: '202' },
     });
-    expect(stateTable.resolve('/app/chatMensaje/1/202')).toBeUndefined();
+    expect(stateTable.resolve('/app/chatMensaje/1/202')).toMatchObject({
+      state: { name: 'app.chatMensaje', layout: stateTable.get('app.buscarSitio')?.layout },
+      params: { referencia1: '1', referencia2: '202' },
+    });
   });
 });

@@ -1,6 +1,6 @@
 // The message search (app.buscarMensaje): a placeholder with fixed sample messages that no
-// control of the app opens; it calls no backend. Its "Chat" leads nowhere, because the chat
-// state (`app.chatMensaje`) has no screen.
+// control of the app opens; it calls no backend. Its "Chat" leads nowhere: the chat state
+// (`app.chatMensaje`) has only the stand-in screen.
 import { reactive } from 'vue';
 import type { CtrlContext } from '../app/context';
 import type { AlertOptions } from '../platform/types';

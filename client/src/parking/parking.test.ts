@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Controller } from '../app/context';
+import { stateTable } from '../app/states';
 import type { Camera, ShareContent } from '../platform/types';
 import { alertPopup, fakeDevice, useHarness } from '../../test/harness';
 import { verificaionPaquetesCtrl } from '../frontDesk/verificaionPaquetesCtrl';
@@ -268,5 +269,48 @@ describe('The vehicle list and the package verification', () => {
     expect(app.nav.calls.map((c) => [c.target, c.state])).toEqual(
       Array(3).fill(['/app/feed-entries/casillero/entregar', 'auth.walkthrough']),
     );
+  });
+});
+
+describe('Addresses', () => {
+  it.each([
+    ['/app/misVehiculos/7', 'app.misVehiculos', { idsitio: '7' }],
+    ['/app/codigoMisVehiculos/7/2', 'app.codigoMisVehiculos', { idsitio: '7', idvehiculo: '2' }],
+    ['/app/adicionarVehiculo/7', 'app.adicionarVehiculo', { idsitio: '7' }],
+    ['/app/visitanteParqueo/7', 'app.visitanteParqueo', { idsitio: '7' }],
+    [
+      '/app/visitanteParqueo/autorizacionParqueo/COD%20VISITANTE',
+      'app.autorizacionVisitanteParqueo',
+      { codigo: 'COD VISITANTE' },
+    ],
+    ['/app/parqueo/listaVehiculos', 'app.listaVehiculos', {}],
+    ['/app/autorizacionParqueo/X1', 'app.autorizacionParqueo', { codigo: 'X1' }],
+    ['/app/residenteParqueo', 'app.residenteParqueo', {}],
+    ['/app/residentes/7/3', 'app.residentes', { idsitio: '7', condoId: '3' }],
+    ['/app/buscarSitio/nombre', 'app.buscarSitio', { opcion: 'nombre' }],
+    [
+      '/app/category-feeds/casillero/7',
+      'app.category-feeds',
+      { categoryId: 'casillero', idsitio: '7' },
+    ],
+  ])('%s opens %s', (address, name, params) => {
+    expect(stateTable.resolve(address)).toMatchObject({ state: { name }, params });
+  });
+
+  it('gives the states without a screen of their own the one stand-in', () => {
+    const standIn = stateTable.get('app.chatMensaje')?.layout;
+    expect(standIn).toBeTypeOf('function');
+    for (const name of ['app.residentes', 'app.buscarSitio'])
+      expect(stateTable.get(name)?.layout, name).toBe(standIn);
+    expect(stateTable.get('app.category-feeds')?.layout).toBe(
+      stateTable.get('app.category-feeds2')?.layout,
+    );
+  });
+
+  it('sends a site menu entry naming misVehiculos or visitanteParqueo there with the site id only', () => {
+    for (const name of ['app.misVehiculos', 'app.visitanteParqueo'])
+      expect(stateTable.href(name, { idsitio: '7', sourceId: 'x', condoId: '3' })).toBe(
+        `/app/${name.slice(4)}/7`,
+      );
   });
 });
