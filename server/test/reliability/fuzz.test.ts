@@ -273,6 +273,8 @@ const callerOf: Record<Kind, 'resident' | 'desk' | null> = {
   resident: 'resident',
   attached: 'resident',
   apartment: 'resident',
+  mainOccupant: 'resident',
+  condoResident: 'resident',
   own: 'resident',
   frontDesk: 'desk',
   condoFrontDesk: 'desk',

@@ -6,7 +6,8 @@ import { daysAhead, JPEG, type Caller, type World } from './world';
 /**
  * public: anyone, with or without a session. account: any session. resident: a confirmed
  * occupant of some apartment. attached: the apartment's occupant or requester. apartment: a
- * confirmed occupant of the apartment named in the request. own: the record's creator.
+ * confirmed occupant of the apartment named in the request. mainOccupant: its main user.
+ * condoResident: a confirmed occupant in the condominium of the request. own: the record's owner.
  * frontDesk: the front desk of any condominium. condoFrontDesk: the front desk of the
  * condominium the request is about. dev: the embedded run's outbox.
  */
@@ -16,6 +17,8 @@ export type Kind =
   | 'resident'
   | 'attached'
   | 'apartment'
+  | 'mainOccupant'
+  | 'condoResident'
   | 'own'
   | 'frontDesk'
   | 'condoFrontDesk'
@@ -28,6 +31,8 @@ export const rules: Record<Kind, { refused: Caller[]; allowed: Caller[] }> = {
   resident: { refused: ['none', 'stranger', 'pending', 'otherDesk'], allowed: ['resident'] },
   attached: { refused: ['none', 'stranger', 'otherDesk'], allowed: ['pending', 'resident'] },
   apartment: { refused: ['none', 'stranger', 'pending', 'otherDesk'], allowed: ['resident'] },
+  mainOccupant: { refused: ['none', 'stranger', 'pending', 'otherDesk'], allowed: ['resident'] },
+  condoResident: { refused: ['none', 'stranger', 'pending', 'otherDesk'], allowed: ['resident'] },
   own: { refused: ['none', 'stranger', 'pending', 'otherDesk'], allowed: ['resident'] },
   frontDesk: {
     refused: ['none', 'stranger', 'pending', 'resident'],
@@ -196,6 +201,71 @@ export const routes: Record<string, Route> = {
     kind: 'apartment',
     changes: true,
     sample: (w) => ({ query: { apartmentId: w.apartment, peopleId: w.peopleId } }),
+  },
+  [`GET ${d}/apartment`]: {
+    kind: 'condoFrontDesk',
+    sample: (w) => ({
+      headers: { condoid: w.condo },
+      query: { referencia1: w.ref1, referencia2: w.ref2 },
+    }),
+  },
+  [`POST ${d}/registerBulk`]: {
+    kind: 'condoFrontDesk',
+    sample: (w) => ({
+      headers: { condoid: w.condo },
+      payload: { paquetes: [{ referencia3: 'Sobre', observacion: 'Circular' }] },
+    }),
+  },
+  [`POST ${d}/handOverPackages`]: {
+    kind: 'condoFrontDesk',
+    changes: true,
+    sample: (w) => ({ payload: { deliveryCode: w.deliveryCode, mailIds: [w.mailId] } }),
+  },
+  [`GET ${d}/history`]: {
+    kind: 'condoFrontDesk',
+    sample: (w) => ({ headers: { condoid: w.condo }, query: { page: '1' } }),
+  },
+  [`POST ${u}/getApartmentTextMails`]: {
+    kind: 'apartment',
+    sample: (w) => ({ payload: { apartmentId: w.apartment } }),
+  },
+  [`POST ${u}/getApartmentAdminMails`]: {
+    kind: 'apartment',
+    sample: (w) => ({ payload: { apartmentId: w.apartment } }),
+  },
+  [`GET ${u}/getAdminMessageHistory`]: {
+    kind: 'condoResident',
+    sample: (w) => ({ headers: { condoid: w.condo }, query: { page: '1' } }),
+  },
+  [`POST ${u}/sendMessage`]: {
+    kind: 'apartment',
+    sample: (w) => ({
+      payload: {
+        to: 'doormen',
+        subject: '1',
+        message: 'Viene un domicilio',
+        textMailsId: w.textMailsId,
+      },
+    }),
+  },
+  [`POST ${u}/readApartmentTextMails`]: {
+    kind: 'apartment',
+    sample: (w) => ({ payload: { textMailId: w.textMailId } }),
+  },
+  [`GET ${u}/getMails`]: { kind: 'account' },
+  [`POST ${u}/readMessage`]: { kind: 'own', sample: (w) => ({ payload: { mailId: w.noticeId } }) },
+  [`POST ${u}/givePermission`]: {
+    kind: 'mainOccupant',
+    changes: true,
+    sample: (w) => ({
+      payload: {
+        userId: w.pendingId,
+        mailId: w.noticeId,
+        apartmentId: w.apartment,
+        message: 'Bienvenido',
+        response: true,
+      },
+    }),
   },
   ['GET /dev/outbox']: { kind: 'dev' },
   ['GET /dev/outbox/pushes']: { kind: 'dev' },

@@ -14,6 +14,12 @@ export interface World {
   condoName: string;
   apartment: string;
   mailboxId: string;
+  textMailsId: string;
+  /** A message from the front desk to the apartment. */
+  textMailId: string;
+  /** The resident's notice of the pending requester's join request. */
+  noticeId: string;
+  pendingId: string;
   ref1: string;
   ref2: string;
   residentId: string;
@@ -51,10 +57,28 @@ export async function buildWorld(s: TestServer): Promise<World> {
     ['residente', 'pendiente', 'extrano', 'porteria', 'otraporteria'].map(user),
   );
   await s.attach(resident.id, apartment, { main: true });
-  await s.attach(pending.id, apartment, { confirmed: false });
+  await s.app.deps.occupantsRepository.addPending({
+    accountId: pending.id,
+    apartmentId: apartment,
+    role: 'RESIDENT',
+  });
   await s.app.deps.staffRepository.add(desk.id, condo.id, 'FRONT_DESK');
   await s.app.deps.staffRepository.add(otherDesk.id, other.id, 'FRONT_DESK');
-  const mailboxId = (await s.app.deps.apartmentsRepository.byId(apartment))!.mailboxId;
+  const { mailboxId, textMailsId } = (await s.app.deps.apartmentsRepository.byId(apartment))!;
+  const [textMailId] = await s.app.deps.messagesRepository.add(
+    [
+      {
+        apartmentId: apartment,
+        party: 'doormen',
+        direction: 'in',
+        subject: '1',
+        message: 'Llegó un domicilio',
+        senderName: 'Portería',
+        senderAccountId: desk.id,
+      },
+    ],
+    Date.now(),
+  );
 
   const send = async (opts: InjectOptions) => {
     const r = await s.app.inject(opts);
@@ -120,8 +144,19 @@ export async function buildWorld(s: TestServer): Promise<World> {
   });
   const key = (await s.app.deps.accountRepository.byId(resident.id))!.mailbox_key;
 
+  const noticeId = await s.app.deps.occupantsRepository.addUserMail({
+    accountId: resident.id,
+    kind: 'PERMISSION_REQUEST',
+    fromAccountId: pending.id,
+    apartmentId: apartment,
+    message: 'Quiere vincularse',
+  });
   return {
     condo: condo.id,
+    textMailsId,
+    textMailId,
+    noticeId,
+    pendingId: pending.id,
     condoName,
     apartment,
     mailboxId,
