@@ -252,23 +252,29 @@ describe('The front desk checking a parking code', () => {
 });
 
 describe('The vehicle list and the package verification', () => {
-  it('hold the sample site, packages and plates, and lead to the feed route, which falls back', async () => {
+  it('hold the sample site, packages and plates; the list leads to the feed route, which falls back, and Confirmar to the code check', async () => {
     const { app, ctrl } = await open(verificaionPaquetesCtrl);
-    expect(ctrl.refs).toBe('1 - 205');
-    expect(ctrl.label).toBe('Torre 1 - Apto 205');
-    expect(ctrl.state.paquetes.map((p) => p.nombre)).toEqual([
+    expect(ctrl.sample).toMatchObject({
+      line: 'Torre 1 - Apto 101',
+      refs: '1 - 101',
+      placa: null,
+    });
+    expect(ctrl.sample.paquetes.map((p) => p.nombre)).toEqual([
       'paquete 1',
       'paquete 2',
       'paquete 3',
     ]);
-    expect(ctrl.state.placas).toHaveLength(3);
-    expect(ctrl.state.placa).toBeNull();
+    expect(ctrl.sample.placas).toHaveLength(3);
     ctrl.generarCodigo();
     ctrl.notificacionesPush();
     ctrl.confirmar();
-    expect(app.nav.calls.map((c) => [c.target, c.state])).toEqual(
-      Array(3).fill(['/app/feed-entries/casillero/entregar', 'auth.walkthrough']),
-    );
+    expect(app.nav.calls.map((c) => c.target)).toEqual([
+      '/app/feed-entries/casillero/entregar',
+      '/app/feed-entries/casillero/entregar',
+      'app.validarCodigoPaquete',
+    ]);
+    expect(app.nav.states.slice(0, 2)).toEqual(['auth.walkthrough', 'auth.walkthrough']);
+    expect(app.requests).toEqual([]);
   });
 });
 

@@ -47,8 +47,7 @@ export function sampleSite(id: string): ParkingSite {
   };
 }
 
-/** The vehicle list's sample site (tower, apartment, owner) and its plates. */
-export const LIST_SITE = { referencia1: '1', referencia2: '205', propietario: 'Laura Gómez' };
+/** The vehicle list's sample plates. */
 export const LIST_PLATES: readonly string[] = ['KLM482', 'BTR915', 'HZX307'];
 
 /** The starter kit's feed route that the vehicle list's buttons name; the app has no such screen. */
