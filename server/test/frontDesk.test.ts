@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HISTORY_DAYS, HISTORY_PAGE_SIZE, NO_APARTMENT } from '../../contract/frontDesk';
 import { JPEG, RecordingPush } from './mailboxFixtures';
 import { call } from './http';
-import { dialects, startTestServer, type TestServer } from './testServer';
+import { dialects, household, signedIn, startTestServer, type TestServer } from './testServer';
 
 const PHOTO_MAX = 4096;
 const DAY = 24 * 60 * 60_000;
@@ -13,44 +13,35 @@ describe.each(dialects)('the front desk’s services on %s', (dialect) => {
   let seq = 0;
 
   /**
-   * A condominium with three apartments: 1-101 with two confirmed occupants and a pending
-   * one, 1-102 with one occupant, 2-201 empty; its front desk; and a second condominium with
-   * the same 1-101 and its own front desk and resident.
+   * A household's condominium with a third apartment, 2-201, left empty: 1-101 has Ana (main
+   * user), Beto and Ciro still waiting, 1-102 has Dora. A second condominium has a 1-101 too,
+   * with Eva in it, and a 3-301; each has its own front desk.
    */
   async function building() {
     const n = ++seq;
-    const user = async (name: string) => {
-      const u = await s.createUser({
-        email: `${name}${n}@example.com`,
-        password: 'secreto-1',
-        name,
-      });
-      return { id: u.accountId!, token: await s.tokenFor(u.accountId!) };
-    };
-    const condo = await s.addCondo({ name: `Torres ${n}` });
-    const apt = await s.addApartment(condo.id, '1', '101');
-    const next = await s.addApartment(condo.id, '1', '102');
-    const empty = await s.addApartment(condo.id, '2', '201');
-    const [ana, beto, ciro, dora, desk] = await Promise.all(
-      ['Ana', 'Beto', 'Ciro', 'Dora', 'Portero'].map(user),
-    );
-    await s.attach(ana.id, apt.id, { main: true });
-    await s.attach(beto.id, apt.id);
-    await s.attach(ciro.id, apt.id, { confirmed: false });
-    await s.attach(dora.id, next.id);
-    await s.app.deps.staffRepository.add(desk.id, condo.id, 'FRONT_DESK');
-
-    const elsewhere = await s.addCondo({ name: `Otro ${n}` });
-    const farApt = await s.addApartment(elsewhere.id, '1', '101');
-    await s.addApartment(elsewhere.id, '3', '301');
-    const [farDesk, farResident] = await Promise.all(['Lejano', 'Eva'].map(user));
+    const cast = ['ana', 'beto', 'ciro', 'dora', 'desk', 'farDesk', 'eva'] as const;
+    const { ids, token } = await signedIn(s, cast, `torres${n}.example`);
+    const [ana, beto, ciro, dora, desk, farDesk, farResident] = cast.map((k) => ({
+      id: ids[k],
+      token: token[k],
+    }));
+    const h = await household(s, {
+      main: ana.id,
+      co: beto.id,
+      pending: ciro.id,
+      neighbour: dora.id,
+      desk: desk.id,
+    });
+    const empty = await s.addApartment(h.condo, '2', '201');
+    const farApt = await s.addApartment(h.other, '1', '101');
+    await s.addApartment(h.other, '3', '301');
     await s.attach(farResident.id, farApt.id);
-    await s.app.deps.staffRepository.add(farDesk.id, elsewhere.id, 'FRONT_DESK');
-    const mailboxId = (await s.app.deps.apartmentsRepository.byId(apt.id))!.mailboxId;
+    await s.app.deps.staffRepository.add(farDesk.id, h.other, 'FRONT_DESK');
+    const mailboxId = (await s.app.deps.apartmentsRepository.byId(h.apartment))!.mailboxId;
     return {
-      condo,
-      apt,
-      next,
+      condo: { id: h.condo },
+      apt: { id: h.apartment },
+      next: { id: h.next },
       empty,
       mailboxId,
       ana,
@@ -58,7 +49,7 @@ describe.each(dialects)('the front desk’s services on %s', (dialect) => {
       ciro,
       dora,
       desk,
-      elsewhere,
+      elsewhere: { id: h.other },
       farApt,
       farDesk,
       farResident,
@@ -178,13 +169,13 @@ describe.each(dialects)('the front desk’s services on %s', (dialect) => {
         desk('GET', 'apartment?referencia1=1&referencia2=101', token, { condo });
       expect((await lookup(b.farDesk.token, b.condo.id)).status).toBe(403);
       // Its own condominium has a 1-101 too, with its own resident.
-      expect((await lookup(b.farDesk.token)).body.occupants).toEqual(['Eva']);
+      expect((await lookup(b.farDesk.token)).body.occupants).toEqual(['Persona eva']);
 
       await s.app.deps.staffRepository.add(b.desk.id, b.elsewhere.id, 'FRONT_DESK');
       const unsure = await lookup(b.desk.token);
       expect(unsure.status).toBe(400);
       expect(unsure.body.message).toMatch(/CondoId/);
-      expect((await lookup(b.desk.token, b.elsewhere.id)).body.occupants).toEqual(['Eva']);
+      expect((await lookup(b.desk.token, b.elsewhere.id)).body.occupants).toEqual(['Persona eva']);
     });
   });
 
@@ -193,7 +184,11 @@ describe.each(dialects)('the front desk’s services on %s', (dialect) => {
       const b = await building();
       const r = await desk('GET', 'apartment?referencia1=%201%20&referencia2=101', b.desk.token);
       expect(r.status).toBe(200);
-      expect(r.body).toEqual({ ref1: '1', ref2: '101', occupants: ['Ana', 'Beto'] });
+      expect(r.body).toEqual({
+        ref1: '1',
+        ref2: '101',
+        occupants: ['Persona ana', 'Persona beto'],
+      });
       const none = await desk('GET', 'apartment?referencia1=2&referencia2=201', b.desk.token);
       expect(none.body.occupants).toEqual([]);
     });
@@ -409,7 +404,7 @@ describe.each(dialects)('the front desk’s services on %s', (dialect) => {
       const listed = await desk('POST', 'packageDelivery', b.desk.token, {
         body: { doormanId: null, deliveryCode: code },
       });
-      expect(listed.body.resident).toEqual({ id: b.beto.id, name: 'Beto' });
+      expect(listed.body.resident).toEqual({ id: b.beto.id, name: 'Persona beto' });
       expect(listed.body.apartmentMailbox.map((m: { subject: string }) => m.subject)).toEqual([
         'Carta',
         'Sobre',
