@@ -1,5 +1,5 @@
-// `npm test`: every Vitest project, on SQLite and, where the binaries exist, on a throwaway
-// PostgreSQL cluster as well. Extra arguments go to Vitest.
+// `npm test`: every Vitest project (unit, server, crash, e2e), on SQLite and, where the binaries
+// exist, on a throwaway PostgreSQL cluster as well. Extra arguments go to Vitest.
 import { spawn } from 'node:child_process';
 import { findPgBin, startPgCluster, type PgCluster } from './pg-cluster';
 
