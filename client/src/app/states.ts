@@ -56,6 +56,9 @@ const view = {
   listaVehiculos: () => import('../views/app/parqueo/listaVehiculos.vue'),
   autorizacionParqueo: () => import('../views/app/parqueo/autorizacionParqueo.vue'),
   residenteParqueo: () => import('../views/app/parqueo/residenteParqueo.vue'),
+  historialMensajes: () => import('../views/app/mensajes/historialMensajes.vue'),
+  mensajesEnviados: () => import('../views/app/mensajes/MensajesEnviados.vue'),
+  mensajesEnviadosAdmin: () => import('../views/app/mensajes/MensajesEnviadosAdmin.vue'),
 };
 
 // prettier-ignore
@@ -72,9 +75,9 @@ export const states: StateDef[] = [
   { name: 'app.menu', url: '/menu/:idsitio/:condoId', layout: view.feedsCategories },
   { name: 'app.category-feeds2', url: '/category-feeds/:categoryId/:idsitio/:condoId', layout: view.categoryFeeds },
   { name: 'app.compartirSitio', url: '/compartirSitio/:idsitio/:condoId', layout: view.compartirSitio },
-  { name: 'app.historialMensaje', url: '/historialMensaje/:idsitio', layout: view.enConstruccion },
-  { name: 'app.historialCasilleroEnviados', url: '/MensajesEnviados/:idsitio', layout: view.enConstruccion },
-  { name: 'app.historialCasilleroEnviadosAdmin', url: '/MensajesEnviadosAdmin/:idsitio/:condoId', layout: view.enConstruccion },
+  { name: 'app.historialMensaje', url: '/historialMensaje/:idsitio', layout: view.historialMensajes },
+  { name: 'app.historialCasilleroEnviados', url: '/MensajesEnviados/:idsitio', layout: view.mensajesEnviados },
+  { name: 'app.historialCasilleroEnviadosAdmin', url: '/MensajesEnviadosAdmin/:idsitio/:condoId', layout: view.mensajesEnviadosAdmin },
   { name: 'app.dejarMensaje', url: '/dejarMensaje/:sourceId/:idsitio', layout: view.enConstruccion },
   { name: 'app.citofono', url: '/servicio/:idsitio/:condoId', layout: view.servicio },
   { name: 'app.notificaciones', url: '/notificaciones', layout: view.enConstruccion },

@@ -55,3 +55,22 @@ export function textMailList(value: unknown): TextMail[] {
 export function isAdminMessage(mail: Pick<TextMail, 'subject'>): boolean {
   return mail.subject === ADMIN_SUBJECT;
 }
+
+/**
+ * A card's title for a front-desk message: the label of the subject value the compose screen
+ * sent ("2" is "Visitante"), or of the names another backend may use; any other subject as it is.
+ */
+const SUBJECT_LABELS: Record<string, string> = {
+  '1': 'Domicilio',
+  '2': 'Visitante',
+  '9': 'No molestar',
+  '10': 'Otro',
+  FoodDelivery: 'Domicilio',
+  Visitor: 'Visitante',
+  Other: 'Otro',
+  ADMIN_MESSAGE: 'Comunicado de administración',
+};
+
+export function subjectLabel(subject: string): string {
+  return Object.hasOwn(SUBJECT_LABELS, subject) ? SUBJECT_LABELS[subject] : subject;
+}
