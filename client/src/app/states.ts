@@ -59,6 +59,7 @@ const view = {
   historialMensajes: () => import('../views/app/mensajes/historialMensajes.vue'),
   mensajesEnviados: () => import('../views/app/mensajes/MensajesEnviados.vue'),
   mensajesEnviadosAdmin: () => import('../views/app/mensajes/MensajesEnviadosAdmin.vue'),
+  dejarMensaje: () => import('../views/app/mensajes/dejarMensaje.vue'),
 };
 
 // prettier-ignore
@@ -78,7 +79,7 @@ export const states: StateDef[] = [
   { name: 'app.historialMensaje', url: '/historialMensaje/:idsitio', layout: view.historialMensajes },
   { name: 'app.historialCasilleroEnviados', url: '/MensajesEnviados/:idsitio', layout: view.mensajesEnviados },
   { name: 'app.historialCasilleroEnviadosAdmin', url: '/MensajesEnviadosAdmin/:idsitio/:condoId', layout: view.mensajesEnviadosAdmin },
-  { name: 'app.dejarMensaje', url: '/dejarMensaje/:sourceId/:idsitio', layout: view.enConstruccion },
+  { name: 'app.dejarMensaje', url: '/dejarMensaje/:sourceId/:idsitio', layout: view.dejarMensaje },
   { name: 'app.citofono', url: '/servicio/:idsitio/:condoId', layout: view.servicio },
   { name: 'app.notificaciones', url: '/notificaciones', layout: view.enConstruccion },
   { name: 'app.reclamarPaquete', url: '/reclamarPaquete/:idsitio', layout: view.listaPaquetes },
