@@ -60,6 +60,7 @@ const view = {
   mensajesEnviados: () => import('../views/app/mensajes/MensajesEnviados.vue'),
   mensajesEnviadosAdmin: () => import('../views/app/mensajes/MensajesEnviadosAdmin.vue'),
   dejarMensaje: () => import('../views/app/mensajes/dejarMensaje.vue'),
+  notificaciones: () => import('../views/app/notificaciones.vue'),
 };
 
 // prettier-ignore
@@ -81,7 +82,7 @@ export const states: StateDef[] = [
   { name: 'app.historialCasilleroEnviadosAdmin', url: '/MensajesEnviadosAdmin/:idsitio/:condoId', layout: view.mensajesEnviadosAdmin },
   { name: 'app.dejarMensaje', url: '/dejarMensaje/:sourceId/:idsitio', layout: view.dejarMensaje },
   { name: 'app.citofono', url: '/servicio/:idsitio/:condoId', layout: view.servicio },
-  { name: 'app.notificaciones', url: '/notificaciones', layout: view.enConstruccion },
+  { name: 'app.notificaciones', url: '/notificaciones', layout: view.notificaciones },
   { name: 'app.reclamarPaquete', url: '/reclamarPaquete/:idsitio', layout: view.listaPaquetes },
   { name: 'app.reclamarPaqueteCodigo', url: '/reclamarPaqueteCodigo/:idsitio', layout: view.reclamarPaqueteCodigo },
   { name: 'app.historialCasillero', url: '/historialCasillero/:idsitio', layout: view.historialCasillero },
