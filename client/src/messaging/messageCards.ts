@@ -11,13 +11,13 @@ import { timeOf, toDate, type DateValue } from '../mailbox/dates';
 import type { FavoriteRecord } from '../mailbox/records';
 import { reminderDateText } from '../reminders/dates';
 import type { ApartmentDetail } from '../sites/records';
-import { isAdminMessage, type TextMail } from './records';
+import { isAdminMessage, isReceived, type TextMail } from './records';
 
-/** A card's header colour: a message the apartment wrote, or the administration's unread or read. */
+/** A card's header colour: a message the apartment wrote, or one written to it, unread or read. */
 export type CardTone = 'sent' | 'unread' | 'read';
 
 export function cardTone(mail: TextMail): CardTone {
-  if (!isAdminMessage(mail)) return 'sent';
+  if (!isReceived(mail)) return 'sent';
   return mail.read === true ? 'read' : 'unread';
 }
 

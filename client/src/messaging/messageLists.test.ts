@@ -238,7 +238,7 @@ describe('the apartment’s messages favourite', () => {
 });
 
 describe('sent to the front desk', () => {
-  it('replaces the list on every load, the front desk’s direct messages among them', async () => {
+  it('replaces the list on every load, the front desk’s direct messages among them, read once marked', async () => {
     const hh = await household();
     await hh.write('doormen', '2', 'Autorizo el ingreso de 2 visitante(s). Hoy');
     await hh.fromDesk('Su domicilio llegó');
@@ -253,6 +253,15 @@ describe('sent to the front desk', () => {
     await s.ctrl.doRefresh();
     await s.app.enter(s.instance);
     expect(shown()).toHaveLength(2);
+
+    // The front desk's message counts as new until it is marked read, as the administration's.
+    const [desk, mine] = s.ctrl.view.cards;
+    expect([cardTone(desk), cardTone(mine)]).toEqual(['unread', 'sent']);
+    const read = s.ctrl.marcarLeido(desk);
+    s.app.ui.close(true);
+    await read;
+    await s.app.enter(s.instance);
+    expect(cardTone(s.ctrl.view.cards[0])).toBe('read');
     expect(s.ctrl.state.apartment).toMatchObject({ ref1: '7', ref2: hh.ref2 });
   });
 

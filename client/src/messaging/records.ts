@@ -8,6 +8,9 @@ import type { DateValue } from '../mailbox/dates';
 /** The subject of every message the administration writes to an apartment. */
 export const ADMIN_SUBJECT = 'Mensaje de la administración';
 
+/** The subject of the front desk's direct messages to an apartment. */
+export const FRONT_DESK_SUBJECT = 'Mensaje directo de la portería';
+
 type Dates = 'messageSentDate' | 'messageDate' | 'messageReadDate' | 'lastUpdateDate';
 
 /** One text mail; its dates may also come as milliseconds, and the history may lack some. */
@@ -54,6 +57,14 @@ export function textMailList(value: unknown): TextMail[] {
 /** Whether the administration wrote it: only its subject says so. */
 export function isAdminMessage(mail: Pick<TextMail, 'subject'>): boolean {
   return mail.subject === ADMIN_SUBJECT;
+}
+
+/**
+ * Whether it was written to the apartment rather than by it: the administration's messages and
+ * the front desk's direct ones. Both count as new until read, so both can be marked read.
+ */
+export function isReceived(mail: Pick<TextMail, 'subject'>): boolean {
+  return isAdminMessage(mail) || mail.subject === FRONT_DESK_SUBJECT;
 }
 
 /**
