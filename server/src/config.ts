@@ -5,6 +5,11 @@ import { Type, type Static } from 'typebox';
 import { Value } from 'typebox/value';
 import { DEFAULT_PLACEHOLDER_PHOTO_URL } from '../../contract/mailbox';
 
+/** A whole number of things, at least one. */
+const count = (maximum: number) => Type.Integer({ minimum: 1, maximum });
+/** A positive amount (of seconds, days). */
+const span = (minimum: number, maximum: number) => Type.Number({ minimum, maximum });
+
 // Every deployment setting, validated once at start. The defaults serve the embedded run.
 export const ConfigSchema = Type.Object({
   host: Type.String({ minLength: 1 }),
@@ -87,29 +92,27 @@ export const ConfigSchema = Type.Object({
   /** The queue of work done after the answer (e-mail through SMTP). */
   jobs: Type.Object({
     /** Tries of one job before it is kept as failed and logged. */
-    maxAttempts: Type.Integer({ minimum: 1, maximum: 100 }),
+    maxAttempts: count(100),
     /** The wait after a first failure; it doubles after each further one, up to an hour. */
-    retrySeconds: Type.Number({ minimum: 0.01, maximum: 3600 }),
+    retrySeconds: span(0.01, 3600),
     /** How often the worker looks for due jobs when nothing wakes it. */
-    pollSeconds: Type.Number({ minimum: 0.05, maximum: 3600 }),
+    pollSeconds: span(0.05, 3600),
   }),
   /** Days an outbox row (an e-mail or push as sent) is kept. */
-  outboxRetentionDays: Type.Number({ exclusiveMinimum: 0, maximum: 3650 }),
+  outboxRetentionDays: span(0.001, 3650),
   limits: Type.Object({
     /** Wrong passwords for one address before its sign-in closes for a while. */
-    signInFreeFailures: Type.Integer({ minimum: 1, maximum: 1000 }),
-    /** The first wait after them; it doubles with each further failure. */
-    signInDelaySeconds: Type.Number({ minimum: 0.01, maximum: 86400 }),
-    /** The longest wait. */
-    signInMaxDelaySeconds: Type.Number({ minimum: 0.01, maximum: 86400 }),
+    signInFreeFailures: count(1000),
+    /** The first wait after them, and the longest (it doubles with each further failure). */
+    signInDelaySeconds: span(0.01, 86400),
+    signInMaxDelaySeconds: span(0.01, 86400),
     /** E-mails to one address in an hour. */
-    mailPerRecipientPerHour: Type.Integer({ minimum: 1, maximum: 100000 }),
-    /** Join requests one account may have waiting at once. */
-    joinRequestsPending: Type.Integer({ minimum: 1, maximum: 100000 }),
-    /** Join requests one account may send in a day. */
-    joinRequestsPerDay: Type.Integer({ minimum: 1, maximum: 100000 }),
+    mailPerRecipientPerHour: count(100_000),
+    /** Join requests one account may have waiting at once, and send in a day. */
+    joinRequestsPending: count(100_000),
+    joinRequestsPerDay: count(100_000),
     /** Photos one front-desk account may upload in a day. */
-    photoUploadsPerDay: Type.Integer({ minimum: 1, maximum: 1000000 }),
+    photoUploadsPerDay: count(1_000_000),
   }),
 });
 export type Config = Static<typeof ConfigSchema>;

@@ -1,6 +1,23 @@
-import type { Kysely, Migration } from 'kysely';
+import type { CreateTableBuilder, Kysely, Migration } from 'kysely';
 import { sql } from 'kysely';
 import type { Dialect } from '../database';
+
+type Column = [
+  name: string,
+  type: 'text' | 'bigint' | 'integer',
+  notNull?: 'not null',
+  fallback?: number,
+];
+
+const withColumns = <T extends string>(table: CreateTableBuilder<T, never>, columns: Column[]) =>
+  columns.reduce(
+    (t, [name, type, notNull, fallback]) =>
+      t.addColumn(name, type, (c) => {
+        const required = notNull ? c.notNull() : c;
+        return fallback === undefined ? required : required.defaultTo(fallback);
+      }),
+    table as CreateTableBuilder<T, string>,
+  );
 
 // Work done after the answer (e-mail today) is a row of `jobs`: claimed with a lease by one
 // process, deleted once done, retried later on a failure, and kept with `failed_at` once it
@@ -10,41 +27,47 @@ export function jobsTables(dialect: Dialect): Migration {
   const serial = dialect === 'postgres' ? sql.raw('bigserial') : sql.raw('integer');
   return {
     async up(db: Kysely<unknown>) {
-      await db.schema
+      const jobs = db.schema
         .createTable('jobs')
         .addColumn('id', serial, (c) =>
           dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement(),
-        )
-        .addColumn('kind', 'text', (c) => c.notNull())
-        .addColumn('payload_json', 'text', (c) => c.notNull())
-        .addColumn('run_at', 'bigint', (c) => c.notNull())
-        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('claim_id', 'text')
-        .addColumn('claimed_until', 'bigint')
-        .addColumn('failed_at', 'bigint')
-        .addColumn('last_error', 'text')
-        .addColumn('created_at', 'bigint', (c) => c.notNull())
-        .execute();
+        );
+      await withColumns(jobs, [
+        ['kind', 'text', 'not null'],
+        ['payload_json', 'text', 'not null'],
+        ['run_at', 'bigint', 'not null'],
+        ['attempts', 'integer', 'not null', 0],
+        ['claim_id', 'text'],
+        ['claimed_until', 'bigint'],
+        ['failed_at', 'bigint'],
+        ['last_error', 'text'],
+        ['created_at', 'bigint', 'not null'],
+      ]).execute();
       await db.schema
         .createIndex('jobs_due_idx')
         .on('jobs')
         .columns(['failed_at', 'run_at'])
         .execute();
 
-      await db.schema
+      const limits = db.schema
         .createTable('limits')
-        .addColumn('key', 'text', (c) => c.primaryKey())
-        .addColumn('window_start', 'bigint', (c) => c.notNull())
-        .addColumn('hits', 'integer', (c) => c.notNull())
-        .addColumn('blocked_until', 'bigint')
-        .execute();
+        .addColumn('key', 'text', (c) => c.primaryKey());
+      await withColumns(limits, [
+        ['window_start', 'bigint', 'not null'],
+        ['hits', 'integer', 'not null'],
+        ['blocked_until', 'bigint'],
+      ]).execute();
 
-      await db.schema
-        .createIndex('outbox_recipient_idx')
-        .on('outbox')
-        .columns(['recipient', 'created_at'])
-        .execute();
-      await db.schema.createIndex('outbox_created_idx').on('outbox').column('created_at').execute();
+      // The per-recipient count and the keeping time read the outbox by these.
+      for (const [name, columns] of [
+        ['outbox_recipient_idx', ['recipient', 'created_at']],
+        ['outbox_created_idx', ['created_at']],
+      ] as const)
+        await db.schema
+          .createIndex(name)
+          .on('outbox')
+          .columns([...columns])
+          .execute();
     },
   };
 }
