@@ -22,6 +22,7 @@ import type { Config } from './config';
 import { openDatabase, type Db } from './db/database';
 import { installErrorHandler, notFoundBody } from './http/errors';
 import { loopbackOnly, refuseNul } from './http/input';
+import { securityHeaders } from './http/headers';
 import { loggerOptions, requestLogController } from './http/log';
 import { isAppRoute, serveApp } from './http/static';
 import { APP_SIGN_IN_PATH, createAuth, type Auth } from './identity/auth';
@@ -170,6 +171,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     .withTypeProvider<TypeBoxTypeProvider>();
 
   installErrorHandler(app);
+  await securityHeaders(app, config);
   app.addHook('preValidation', refuseNul);
 
   const outbox = new OutboxRepository(database.db);

@@ -3,6 +3,7 @@ import { isAPIError } from 'better-auth/api';
 import { bearer } from 'better-auth/plugins';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config';
+import { allowedOrigins } from '../http/headers';
 import type { Dialect } from '../db/database';
 import type { Database } from '../db/schema';
 import type { Mailer } from '../mail/mailer';
@@ -70,13 +71,8 @@ export function authOptions(opts: {
       ...identityModels.session,
       expiresIn: Math.round(config.sessionTtlDays * 24 * 60 * 60),
     },
-    // The app is served from our own origin; a request from any other page is refused.
-    trustedOrigins: (request?: Request) => {
-      const origins = [config.publicUrl];
-      const host = request?.headers.get('host');
-      if (host) origins.push(`${new URL(config.publicUrl).protocol}//${host}`);
-      return origins;
-    },
+    // The app's own origin and the phone builds'; a request from any other page is refused.
+    trustedOrigins: allowedOrigins(config),
     emailAndPassword: {
       enabled: true,
       requireEmailVerification: true,

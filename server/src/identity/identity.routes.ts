@@ -8,7 +8,7 @@ import {
   type Auth,
 } from './auth';
 import { INVALID_INPUT, spanishMessage } from './errors';
-import { resetPage, verifiedPage } from './pages';
+import { RESET_SCRIPT, resetPage, verifiedPage } from './pages';
 import { badRequest } from '../http/errors';
 import { holdsNul } from '../http/input';
 
@@ -71,8 +71,16 @@ async function sendFetchResponse(reply: FastifyReply, response: Response): Promi
 export async function identityRoutes(app: FastifyInstance, opts: { auth: Auth; config: Config }) {
   const { auth, config } = opts;
 
+  // Its address carries the reset token: no other site hears of it.
   app.get(RESET_PAGE_PATH, { schema: { hide: true } }, async (_request, reply) =>
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(resetPage()),
+    reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header('referrer-policy', 'no-referrer')
+      .send(resetPage()),
+  );
+  app.get(`${RESET_PAGE_PATH}.js`, { schema: { hide: true } }, async (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').send(RESET_SCRIPT),
   );
   app.get(VERIFIED_PAGE_PATH, { schema: { hide: true } }, async (request, reply) => {
     const failed = typeof (request.query as { error?: unknown }).error === 'string';

@@ -33,31 +33,35 @@ export function resetPage(): string {
   <button type="submit">Guardar contraseña</button>
 </form>
 <p id="estado" role="status"></p>
-<script>
-  const token = new URLSearchParams(location.search).get('token') || '';
-  const estado = document.getElementById('estado');
-  const form = document.getElementById('form');
-  const show = (text, error) => { estado.textContent = text; estado.className = error ? 'error' : ''; };
-  if (!token) { show('El enlace no es válido.', true); form.hidden = true; }
-  form.addEventListener('submit', async (event) => {
-    event.preventDefault();
-    const clave = document.getElementById('clave').value;
-    if (clave !== document.getElementById('clave2').value) return show('Las contraseñas no coinciden.', true);
-    show('Guardando...');
-    try {
-      const res = await fetch('reset-password', {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ newPassword: clave, token }),
-      });
-      if (res.ok) { form.hidden = true; return show('Listo: su contraseña fue cambiada. Ya puede iniciar sesión en la app.'); }
-      const body = await res.json().catch(() => ({}));
-      show(body.message || 'No se pudo cambiar la contraseña.', true);
-    } catch { show('No se pudo conectar con el servidor.', true); }
-  });
-</script>`,
+<script src="restablecer.js" defer></script>`,
   );
 }
+
+/**
+ * The reset page's script, served as a file of its own: the pages' policy runs no inline script.
+ */
+export const RESET_SCRIPT = `const token = new URLSearchParams(location.search).get('token') || '';
+const estado = document.getElementById('estado');
+const form = document.getElementById('form');
+const show = (text, error) => { estado.textContent = text; estado.className = error ? 'error' : ''; };
+if (!token) { show('El enlace no es válido.', true); form.hidden = true; }
+form.addEventListener('submit', async (event) => {
+  event.preventDefault();
+  const clave = document.getElementById('clave').value;
+  if (clave !== document.getElementById('clave2').value) return show('Las contraseñas no coinciden.', true);
+  show('Guardando...');
+  try {
+    const res = await fetch('reset-password', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ newPassword: clave, token }),
+    });
+    if (res.ok) { form.hidden = true; return show('Listo: su contraseña fue cambiada. Ya puede iniciar sesión en la app.'); }
+    const body = await res.json().catch(() => ({}));
+    show(body.message || 'No se pudo cambiar la contraseña.', true);
+  } catch { show('No se pudo conectar con el servidor.', true); }
+});
+`;
 
 export function verifiedPage(ok: boolean): string {
   return ok
