@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox';
+import { FreeJson } from './common';
 
 export const LoginBody = Type.Object(
   {
@@ -62,7 +63,7 @@ export const SaveProfileBody = Type.Object(
     // Kept as typed (letters, any length, empty), bounded only against abuse.
     pin: Type.Optional(Type.Union([Type.String({ maxLength: PIN_MAX_LENGTH }), Type.Null()])),
     deviceToken: Type.Optional(Type.Union([Type.String({ maxLength: 4096 }), Type.Null()])),
-    notificationinterval: Type.Optional(Type.Unknown()),
+    notificationinterval: Type.Optional(FreeJson()),
   },
   { additionalProperties: false },
 );

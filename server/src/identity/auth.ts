@@ -1,5 +1,4 @@
 import { betterAuth, type BetterAuthOptions } from 'better-auth';
-import { isAPIError } from 'better-auth/api';
 import { bearer } from 'better-auth/plugins';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config';
@@ -151,17 +150,9 @@ export function authOptions(opts: {
         fn(`identidad: ${message}`);
       },
     },
-    // A request refused before any endpoint ran (a body that is not JSON) goes to our log too,
-    // not to the console; it is the caller's fault, so below warn.
-    onAPIError: {
-      onError: (error) => {
-        if (!isAPIError(error))
-          // Only the name, as the provider's own log does: a database's message may hold values.
-          log.error(`identidad: ${error instanceof Error ? error.name : 'error'}`);
-        else if (error.statusCode < 500) log.info(`identidad: ${error.message}`);
-        else log.error(`identidad: ${error.message}`);
-      },
-    },
+    // A failure that is not one of its refusals is thrown to our route rather than printed with
+    // all its fields to the console: the route logs its name and code only, and answers 500/503.
+    onAPIError: { throw: true },
     hooks: opts.hooks,
     plugins: [bearer()],
   };

@@ -1,5 +1,7 @@
 // The Spanish text of every refusal of the identity provider. The app shows an answer's
 // `message` as it comes, so this table is the only place where the provider's codes get words.
+import { HttpError, UNAVAILABLE } from '../http/errors';
+import { isDatabaseUnavailable } from '../http/outage';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './auth';
 
 const WRONG_CREDENTIALS = 'Correo o contraseña incorrectos.';
@@ -46,6 +48,8 @@ export const providerTexts: Readonly<Record<string, string>> = {
   MISSING_OR_NULL_ORIGIN: NOT_ALLOWED_ORIGIN,
   CROSS_SITE_NAVIGATION_LOGIN_BLOCKED: NOT_ALLOWED_ORIGIN,
   INVALID_CALLBACK_URL: 'La dirección de regreso no es válida.',
+  INVALID_REDIRECT_URL: 'La dirección de regreso no es válida.',
+  UNSUPPORTED_MEDIA_TYPE: 'Tipo de contenido no admitido: envíe JSON.',
   EMAIL_PASSWORD_DISABLED: NOT_OFFERED,
   EMAIL_PASSWORD_SIGN_UP_DISABLED: NOT_OFFERED,
   RESET_PASSWORD_DISABLED: NOT_OFFERED,
@@ -78,4 +82,22 @@ export function spanishMessage(
   if (status === 404 && !code) return NOT_FOUND;
   unknown(code || String(status));
   return GENERIC;
+}
+
+/**
+ * A failure inside the provider (its database, a bug) as our answer. Only its name and code go to
+ * the log: its message and fields may repeat a query's values, a provider user id among them.
+ */
+export function providerFailure(
+  error: unknown,
+  log: { warn(obj: object, msg: string): void; error(obj: object, msg: string): void },
+): HttpError {
+  const { name, code } = (error ?? {}) as { name?: unknown; code?: unknown };
+  const err = { type: typeof name === 'string' ? name : 'Error', code };
+  if (isDatabaseUnavailable(error)) {
+    log.warn({ err }, 'identidad: base de datos no disponible');
+    return new HttpError(503, UNAVAILABLE);
+  }
+  log.error({ err }, 'identidad: error interno del proveedor');
+  return new HttpError(500, SERVER_ERROR);
 }

@@ -7,10 +7,9 @@ import {
   VERIFIED_PAGE_PATH,
   type Auth,
 } from './auth';
-import { INVALID_INPUT, spanishMessage } from './errors';
+import { providerFailure, spanishMessage } from './errors';
+import { checkProviderBody } from './input';
 import { RESET_SCRIPT, resetPage, verifiedPage } from './pages';
-import { badRequest } from '../http/errors';
-import { holdsNul } from '../http/input';
 
 async function toFetchRequest(config: Config, request: FastifyRequest): Promise<Request> {
   const headers = new Headers();
@@ -96,17 +95,16 @@ export async function identityRoutes(app: FastifyInstance, opts: { auth: Auth; c
       url: `${IDENTITY_BASE_PATH}/*`,
       schema: { hide: true },
       handler: async (request, reply) => {
-        // The provider parses the body itself, so the service-wide NUL check never sees it.
-        if (typeof request.body === 'string' && request.body.includes('\\u0000')) {
-          let parsed: unknown;
-          try {
-            parsed = JSON.parse(request.body);
-          } catch {
-            parsed = undefined; // the provider refuses broken JSON in its own words
-          }
-          if (holdsNul(parsed)) throw badRequest(INVALID_INPUT);
+        // The provider parses the body itself, so the service-wide checks never see it.
+        const path = request.url.slice(IDENTITY_BASE_PATH.length).split('?')[0];
+        const body = typeof request.body === 'string' ? request.body : undefined;
+        checkProviderBody(request.method, path, request.headers['content-type'], body);
+        let response: Response;
+        try {
+          response = await auth.handler(await toFetchRequest(config, request));
+        } catch (error) {
+          throw providerFailure(error, request.log);
         }
-        const response = await auth.handler(await toFetchRequest(config, request));
         return sendFetchResponse(reply, response);
       },
     });
