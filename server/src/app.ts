@@ -20,7 +20,12 @@ import { CondosService } from './condos/condos.service';
 import { RequestsService } from './condos/requests.service';
 import type { Config } from './config';
 import { openDatabase, type Db } from './db/database';
-import { installErrorHandler, notFoundBody } from './http/errors';
+import {
+  clientErrorHandler,
+  frameworkErrors,
+  installErrorHandler,
+  notFoundBody,
+} from './http/errors';
 import { loopbackOnly, refuseNul } from './http/input';
 import { securityHeaders } from './http/headers';
 import { loggerOptions, requestLogController } from './http/log';
@@ -158,6 +163,10 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
       // How often Node looks for requests past those limits (30 s by default).
       connectionsCheckingInterval: Math.min(1000, timeouts.headersSeconds * 500),
     },
+    // The longest parameter any route's schema takes (a front-desk photo's name).
+    routerOptions: { maxParamLength: 200 },
+    frameworkErrors,
+    clientErrorHandler,
     trustProxy: false,
     logger: loggerOptions({
       level: config.logLevel,

@@ -1,5 +1,6 @@
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call } from './http';
 import { startTestServer, type TestServer } from './testServer';
 
 /**
@@ -50,6 +51,7 @@ describe('a client that trickles its request', () => {
     const { answer, ms } = await slowClient(s.url, head, trickle);
     expect(ms).toBeLessThan(4_000);
     expect(answer).toMatch(/^HTTP\/1\.1 408/);
+    expect(answer).toContain('{"message":"La solicitud tardó demasiado en llegar."}');
   });
 
   it('has an idle kept-alive connection closed', async () => {
@@ -60,5 +62,55 @@ describe('a client that trickles its request', () => {
     );
     expect(answer).toMatch(/^HTTP\/1\.1 404/);
     expect(ms).toBeLessThan(4_000);
+  });
+});
+
+describe('requests the router or Node cannot take', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer();
+  });
+  afterAll(() => s.close());
+
+  /** The status line and the JSON body of a raw answer. */
+  const parse = (answer: string) => ({
+    status: Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1]),
+    body: JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)) as unknown,
+  });
+
+  it.each([
+    ['a request line that is not HTTP', 'HOLA\r\n\r\n', 400, 'La solicitud no es válida.'],
+    [
+      'headers over the size limit',
+      `GET / HTTP/1.1\r\nHost: x\r\nX-Grande: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+      'Las cabeceras son demasiado grandes.',
+    ],
+  ])('answers %s with JSON in Spanish', async (_case, head, status, message) => {
+    const { answer } = await slowClient(s.url, head, '');
+    expect(parse(answer)).toEqual({ status, body: { message } });
+  });
+
+  it.each([
+    ['a photo name longer than the schema takes', `/files/fotoCasillero/${'a'.repeat(150)}.jpg`],
+    ['a photo name longer than any route takes', `/files/fotoCasillero/${'a'.repeat(250)}.jpg`],
+  ])('refuses %s with the same Spanish 400', async (_case, path) => {
+    const r = await call(s.url, 'GET', path);
+    expect(r.status).toBe(400);
+    expect(r.body.message).toMatch(/inválidos|demasiado largo/);
+  });
+
+  it('lets a front-desk photo name of up to 200 characters reach its route', async () => {
+    const r = await call(
+      s.url,
+      'PUT',
+      `/doormen/dump/services/files/fotoCasillero/${'n'.repeat(180)}`,
+      {
+        raw: 'x',
+        headers: { 'content-type': 'image/jpeg' },
+      },
+    );
+    // Refused for the missing session, as any name the route takes is, not for its length.
+    expect(r.status).toBe(401);
   });
 });
