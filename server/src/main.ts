@@ -3,6 +3,7 @@ import { buildServer, type AppDeps } from './app';
 import { loadConfig, type Config } from './config';
 import { openDatabase } from './db/database';
 import { migrateToLatest } from './db/migrate';
+import { sweepStorage } from './files/cleanup';
 import { DEMO_ACCOUNT, DEMO_CONDO_CODE, isDatabaseEmpty, seedDemoData } from './seed';
 
 /** Reads the settings, brings the database up to date, seeds demo data when asked, listens. */
@@ -20,8 +21,14 @@ export async function main(config: Config = loadConfig()): Promise<void> {
     demo = (await app.deps.accountRepository.identityUserByEmail(DEMO_ACCOUNT.email)) !== undefined;
   }
 
+  const swept = await sweepStorage(app.deps);
   await app.listen({ host: config.host, port: config.port });
   const lines = [`Conserjería lista en ${config.publicUrl}`];
+  if (swept.partial + swept.unreferenced > 0) {
+    lines.push(
+      `Archivos retirados de ${config.filesDir}: ${swept.partial} subidas a medias y ${swept.unreferenced} fotos sin registro.`,
+    );
+  }
   if (!config.smtpUrl) lines.push(`Correos enviados: ${config.publicUrl}/dev/outbox.html`);
   if (demo) {
     lines.push(`Cuenta de demostración: ${DEMO_ACCOUNT.email} / ${DEMO_ACCOUNT.password}`);

@@ -64,3 +64,40 @@ describe('the request log', () => {
     ]);
   });
 });
+
+describe('huge values in the log', () => {
+  it.each([
+    ['the embedded run', false],
+    ['production', true],
+  ])(
+    'are cut short in %s, so that one request with a 1 MB field writes no 1 MB line',
+    async (_mode, production) => {
+      const log = capture();
+      const s = await startTestServer({
+        listen: false,
+        logStream: log.stream,
+        config: {
+          production,
+          logLevel: 'debug',
+          smtpUrl: production ? 'smtp://127.0.0.1:9' : null,
+        },
+      });
+      const huge = 'x'.repeat(1024 * 1024);
+      try {
+        await s.app.inject({
+          method: 'POST',
+          url: '/identity/request-password-reset',
+          payload: { email: 'a@b.co', redirectTo: huge },
+        });
+        await s.app.inject({ method: 'GET', url: `/services/${'y'.repeat(15_000)}` });
+        // Whatever a family logs of its own, such as a refused value.
+        s.app.log.warn({ detail: huge, list: [huge] }, huge);
+      } finally {
+        await s.close();
+      }
+      expect(log.lines.length).toBeGreaterThanOrEqual(3);
+      expect(Math.max(...log.lines.map((l) => l.length))).toBeLessThan(12_000);
+      expect(log.lines.join('\n')).toContain('(1048576 caracteres)');
+    },
+  );
+});

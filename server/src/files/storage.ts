@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { Readable } from 'node:stream';
 import { CONTENT_TYPES, type ImageKind } from './images';
@@ -22,6 +22,8 @@ export interface OpenedFile {
 
 const FOLDER = /^[A-Za-z0-9_-]{1,40}$/;
 const NAME = /^[A-Za-z0-9_-]{32,64}\.(jpg|png|gif|webp)$/;
+/** What `save` writes before its rename. */
+const PARTIAL = /^[A-Za-z0-9_-]{32,64}\.(jpg|png|gif|webp)\.[0-9a-f]{12}\.part$/;
 
 /** Checks a key before it ever reaches a path: no traversal, only names this storage makes. */
 export function isStorageKey(key: string): boolean {
@@ -90,5 +92,38 @@ export class FileStorage {
       size: info.size,
       contentType: CONTENT_TYPES[extension] ?? 'application/octet-stream',
     };
+  }
+
+  /**
+   * Removes what interrupted work left: partial files older than `partialAgeMs` (an upload cut
+   * off by a kill) and photos that no row names older than `unreferencedAgeMs` (a kill between
+   * storing a photo and saving its row). Younger ones may belong to work under way in another
+   * process, or to a front-desk photo about to be registered. Files of other names stay.
+   */
+  async sweep(
+    referenced: ReadonlySet<string>,
+    ages: { partialAgeMs: number; unreferencedAgeMs: number },
+    now = Date.now(),
+  ): Promise<{ partial: number; unreferenced: number }> {
+    const removed = { partial: 0, unreferenced: 0 };
+    const folders = await readdir(this.root, { withFileTypes: true }).catch(() => []);
+    for (const folder of folders) {
+      if (!folder.isDirectory() || !FOLDER.test(folder.name)) continue;
+      for (const name of await readdir(join(this.root, folder.name))) {
+        const path = join(this.root, folder.name, name);
+        const info = await stat(path).catch(() => null);
+        if (!info?.isFile()) continue;
+        const age = now - info.mtimeMs;
+        const key = `${folder.name}/${name}`;
+        if (PARTIAL.test(name) && age > ages.partialAgeMs) {
+          await rm(path, { force: true });
+          removed.partial++;
+        } else if (isStorageKey(key) && !referenced.has(key) && age > ages.unreferencedAgeMs) {
+          await rm(path, { force: true });
+          removed.unreferenced++;
+        }
+      }
+    }
+    return removed;
   }
 }

@@ -20,6 +20,32 @@ export function redactUrl(url: string): string {
   return `${path}?${names.map((n) => `${encodeURIComponent(n)}=…`).join('&')}`;
 }
 
+/** The longest text a log line repeats of any one value. */
+export const MAX_LOGGED_TEXT = 2000;
+
+/**
+ * A value fit for the log: texts cut to `MAX_LOGGED_TEXT` characters, in plain records and lists
+ * too, so that one request with a huge field cannot write a huge line.
+ */
+export function capValue(value: unknown, depth = 0): unknown {
+  if (typeof value === 'string') {
+    return value.length > MAX_LOGGED_TEXT
+      ? `${value.slice(0, MAX_LOGGED_TEXT)}… (${value.length} caracteres)`
+      : value;
+  }
+  if (value === null || typeof value !== 'object' || depth >= 4) return value;
+  if (Array.isArray(value)) return value.slice(0, 50).map((v) => capValue(v, depth + 1));
+  if (value instanceof Error) {
+    const copy = Object.assign(Object.create(Object.getPrototypeOf(value) as object), value);
+    copy.message = capValue(value.message, depth + 1);
+    copy.stack = capValue(value.stack, depth + 1);
+    return copy as Error;
+  }
+  const proto = Object.getPrototypeOf(value) as unknown;
+  if (proto !== Object.prototype && proto !== null) return value;
+  return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, capValue(v, depth + 1)]));
+}
+
 /**
  * The service's logger. In production, JSON lines for a log collector, with Fastify's own
  * request lines; in the embedded run, short readable lines and one line per request, so that
@@ -44,10 +70,15 @@ export function loggerOptions(opts: {
   return {
     level: opts.level,
     ...(stream ? { stream } : {}),
+    hooks: {
+      logMethod(args, method) {
+        method.apply(this, args.map((a) => capValue(a)) as Parameters<typeof method>);
+      },
+    },
     serializers: {
       req: (req: { method: string; url: string; ip?: string }) => ({
         method: req.method,
-        url: redactUrl(req.url),
+        url: capValue(redactUrl(req.url)) as string,
         ip: req.ip,
       }),
     },
