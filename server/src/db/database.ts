@@ -40,6 +40,10 @@ export function openDatabase(url: string, opts: OpenOptions = {}): Db {
     const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10 });
     // Without a listener the pool rethrows an idle connection's error, which ends the process.
     pool.on('error', opts.onConnectionError ?? logLostConnection);
+    // A connection lost while checked out (mid-transaction, between two statements) is told to
+    // its client, which has no listener then: the process would end. Its queries fail instead,
+    // and the request answers 503.
+    pool.on('connect', (client) => client.on('error', () => {}));
     return {
       db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
       dialect: 'postgres',
