@@ -72,7 +72,7 @@ describe('huge values in the log', () => {
   ])(
     'are cut short in %s, so that one request with a 1 MB field writes no 1 MB line',
     async (_mode, production) => {
-      const log = capture();
+      const log = captureLog();
       const s = await startTestServer({
         listen: false,
         logStream: log.stream,

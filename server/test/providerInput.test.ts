@@ -1,20 +1,9 @@
-import { Writable } from 'node:stream';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { call } from './http';
+import { captureLog } from './logCapture';
 import { providerSession } from './providerSession';
 import { dialects, startTestServer, type TestServer } from './testServer';
-
-function capture() {
-  const lines: string[] = [];
-  const stream = new Writable({
-    write(chunk, _enc, done) {
-      lines.push(...String(chunk).split('\n').filter(Boolean));
-      done();
-    },
-  });
-  return { lines, stream };
-}
 
 const nested = (levels: number, leaf: unknown = 1): unknown =>
   Array.from({ length: levels }).reduce<unknown>((inner) => [inner], leaf);
@@ -30,7 +19,7 @@ describe.each(dialects)("the identity provider's input on %s", (dialect) => {
   let s: TestServer;
   let user: { uid: string; email: string; password: string };
   let session: string;
-  const log = capture();
+  const log = captureLog();
   beforeAll(async () => {
     s = await startTestServer({
       dialect,
