@@ -12,6 +12,10 @@ describe.each(dialects)('the front desk’s services on %s', (dialect) => {
   const push = new RecordingPush();
   let seq = 0;
 
+  type Person = { id: string; token: string };
+  /** The residents, the same people in every building: only the front desks are its own. */
+  let people: Record<'ana' | 'beto' | 'ciro' | 'dora' | 'eva', Person>;
+
   /**
    * A household's condominium with a third apartment, 2-201, left empty: 1-101 has Ana (main
    * user), Beto and Ciro still waiting, 1-102 has Dora. A second condominium has a 1-101 too,
@@ -19,12 +23,12 @@ describe.each(dialects)('the front desk’s services on %s', (dialect) => {
    */
   async function building() {
     const n = ++seq;
-    const cast = ['ana', 'beto', 'ciro', 'dora', 'desk', 'farDesk', 'eva'] as const;
-    const { ids, token } = await signedIn(s, cast, `torres${n}.example`);
-    const [ana, beto, ciro, dora, desk, farDesk, farResident] = cast.map((k) => ({
+    const { ids, token } = await signedIn(s, ['desk', 'farDesk'], `torres${n}.example`);
+    const [desk, farDesk] = (['desk', 'farDesk'] as const).map((k) => ({
       id: ids[k],
       token: token[k],
     }));
+    const { ana, beto, ciro, dora, eva: farResident } = people;
     const h = await household(s, {
       main: ana.id,
       co: beto.id,
@@ -112,6 +116,11 @@ describe.each(dialects)('the front desk’s services on %s', (dialect) => {
       push,
       config: { mailbox: { keyTtlMinutes: 15, photoMaxBytes: PHOTO_MAX } },
     });
+    const cast = ['ana', 'beto', 'ciro', 'dora', 'eva'] as const;
+    const { ids, token } = await signedIn(s, cast, 'vecinos.example');
+    people = Object.fromEntries(
+      cast.map((k) => [k, { id: ids[k], token: token[k] }]),
+    ) as typeof people;
   });
   afterAll(async () => {
     await s?.close();
