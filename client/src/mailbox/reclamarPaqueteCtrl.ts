@@ -3,6 +3,7 @@
 import { computed, reactive } from 'vue';
 import type { Token } from '../api/request';
 import type { CtrlContext } from '../app/context';
+import { switchFavorite } from '../app/favorites';
 import { useLoadChain } from '../app/loadChain';
 import { siteLabel } from '../app/popups';
 import { timeOf } from './dates';
@@ -71,19 +72,18 @@ export function reclamarPaqueteCtrl(ctx: CtrlContext) {
     const apt = state.apartment;
     // Without a loaded mailbox there is nothing to name the favourite after.
     if (!apt) return;
-    state.favorite.active = active;
-    void api.favoriteFactory
-      .saveUrlFavorite(state.token, {
-        id: state.favorite.id,
+    switchFavorite(
+      api,
+      state.token,
+      state.favorite,
+      {
         elementId: apt.apartmentId,
         typeElement: 'mailBox',
         url: `/app/reclamarPaquete/${apt.apartmentId}`,
         labelFavorite: `Casillero para (Torre: ${apt.ref1} - Apto: ${apt.ref2})`,
-        active,
-      })
-      .catch(() => {
-        // Not shown and not undone: the star stays as the user set it.
-      });
+      },
+      active,
+    );
   }
 
   function zoomPhoto(): void {

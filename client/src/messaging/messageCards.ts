@@ -5,6 +5,7 @@ import { format } from 'date-fns';
 import { computed, reactive } from 'vue';
 import type { Token } from '../api/request';
 import type { CtrlContext } from '../app/context';
+import { switchFavorite } from '../app/favorites';
 import { useLoadChain } from '../app/loadChain';
 import { showError } from '../app/popups';
 import { timeOf, toDate, type DateValue } from '../mailbox/dates';
@@ -185,19 +186,18 @@ export function useMessageCards(ctx: CtrlContext, options: MessageCardsOptions) 
   function favorito(active: boolean): void {
     const apt = state.apartment;
     if (!apt.apartmentId) return;
-    state.favorite.active = active;
-    void api.favoriteFactory
-      .saveUrlFavorite(state.token, {
-        id: state.favorite.id,
+    switchFavorite(
+      api,
+      state.token,
+      state.favorite,
+      {
         elementId: apt.apartmentId,
         typeElement: 'messages',
         url: MESSAGES_ROUTE + apt.apartmentId,
         labelFavorite: `Mensajes para (Torre: ${apt.ref1} - Apto: ${apt.ref2})`,
-        active,
-      })
-      .catch(() => {
-        // Not shown and not undone: the star stays as the user set it.
-      });
+      },
+      active,
+    );
   }
 
   return {
