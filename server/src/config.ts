@@ -111,7 +111,7 @@ export const ConfigSchema = Type.Object({
     /** Join requests one account may have waiting at once, and send in a day. */
     joinRequestsPending: count(100_000),
     joinRequestsPerDay: count(100_000),
-    /** Photos one front-desk account may upload in a day. */
+    /** Photos one front-desk account may send in a day, uploaded or inside a registration. */
     photoUploadsPerDay: count(1_000_000),
   }),
 });

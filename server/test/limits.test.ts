@@ -107,8 +107,9 @@ describe.each(dialects)('limits per account and per address on %s', (dialect) =>
     expect(await pending()).toBe(1);
   });
 
-  it('bounds the photos a front desk uploads in a day', async () => {
+  it('bounds the photos a front desk sends in a day, uploaded or inside a registration, storing nothing past them', async () => {
     const condo = await s.addCondo({ name: 'Fotos' });
+    await s.addApartment(condo.id, '1', '101');
     const desk = await s.createUser({ email: 'fotos@example.com', password: 'clave-segura-1' });
     await s.app.deps.staffRepository.add(desk.accountId!, condo.id, 'FRONT_DESK');
     const token = await s.tokenFor(desk.accountId!);
@@ -120,7 +121,24 @@ describe.each(dialects)('limits per account and per address on %s', (dialect) =>
       });
       return { status: r.status, body: await r.json() };
     };
-    expect([(await upload()).status, (await upload()).status]).toEqual([200, 200]);
+    const register = (photos: number) =>
+      call(s.url, 'POST', '/doormen/dump/services/registerPackage', {
+        token,
+        body: {
+          paquetes: Array.from({ length: photos }, () => ({
+            referencia1: '1',
+            referencia2: '101',
+            referencia3: 'Sobre',
+            imagen: JPEG.toString('base64'),
+          })),
+        },
+      });
+    const stored = async () => (await s.db.selectFrom('mail_items').select('id').execute()).length;
+    expect((await upload()).status).toBe(200);
+    const before = await stored();
+    // Two photos in one list go past the day's two with the upload above.
+    expect(await register(2)).toMatchObject(spanish429);
+    expect(await stored()).toBe(before);
     expect(await upload()).toMatchObject(spanish429);
   });
 

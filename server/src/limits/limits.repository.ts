@@ -5,18 +5,18 @@ import { Repository } from '../db/repository';
 /** Counters of the limits: hits within a window that starts at the first hit, and a closure. */
 export class LimitsRepository extends Repository {
   /**
-   * Counts one hit for `key` in a window of `windowMs` and yields the hits in it, this one
-   * included; a window that has ended starts again at 1. One statement, so that two requests at
-   * once both count.
+   * Counts `by` hits for `key` in a window of `windowMs` and yields the hits in it, these
+   * included; a window that has ended starts again from them. One statement, so that two
+   * requests at once both count.
    */
-  async hit(key: string, windowMs: number, now: number, trx?: Q): Promise<number> {
+  async hit(key: string, windowMs: number, now: number, by = 1, trx?: Q): Promise<number> {
     const ended = now - windowMs;
     const row = await this.q(trx)
       .insertInto('limits')
-      .values({ key, window_start: now, hits: 1, blocked_until: null })
+      .values({ key, window_start: now, hits: by, blocked_until: null })
       .onConflict((oc) =>
         oc.column('key').doUpdateSet({
-          hits: sql<number>`case when limits.window_start <= ${ended} then 1 else limits.hits + 1 end`,
+          hits: sql<number>`case when limits.window_start <= ${ended} then ${by} else limits.hits + ${by} end`,
           window_start: sql<number>`case when limits.window_start <= ${ended} then ${now} else limits.window_start end`,
         }),
       )

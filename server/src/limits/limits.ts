@@ -92,9 +92,9 @@ export class Limits {
     if (sent > this.settings.joinRequestsPerDay) throw new TooMany(TOO_MANY_JOIN_REQUESTS, 86400);
   }
 
-  /** One more photo upload of a front-desk account. */
-  async photoUpload(accountId: string): Promise<void> {
-    const sent = await this.counters.hit(`photo:${accountId}`, DAY, this.now());
+  /** `count` more photos from a front-desk account: an upload, or those inside a registration. */
+  async photoUpload(accountId: string, count = 1): Promise<void> {
+    const sent = await this.counters.hit(`photo:${accountId}`, DAY, this.now(), count);
     if (sent > this.settings.photoUploadsPerDay) throw new TooMany(TOO_MANY_PHOTOS, 86400);
   }
 

@@ -411,6 +411,8 @@ export class MailboxService {
         parcel: { ...this.parcelOf(entry, now), photo: this.decodePhoto(entry.imagen) },
       };
     });
+    const photos = parcels.filter((p) => p.parcel.photo).length;
+    if (photos) await this.limits?.photoUpload(frontDeskId, photos);
     const stored = await this.storeAndAnnounce(parcels, await this.doormanName(frontDeskId));
     return { registered: stored.length, paquetes: stored };
   }
