@@ -248,25 +248,6 @@ function faultOf(status: number, type: string | undefined, text: string): string
   return null;
 }
 
-/**
- * Faults this fuzz found that are being mended elsewhere in the service; each is still counted
- * and printed, but does not fail the run. Remove a line once its fault is gone.
- */
-const knownFaults: Array<[RegExp, string]> = [
-  // The provider's update-user takes a name or image of any type (500 on SQLite).
-  [/^POST \/identity\/update-user con .*: 500$/, 'identity provider body validation'],
-  // A free-form value without a depth bound in its schema.
-  [
-    /^POST \/services\/users\/saveProfile con notificationinterval as a deeply nested (array|object): 500$/,
-    'depth bound of free-form values',
-  ],
-  // Fastify's own refusals of a path: the 414 of a name over its length, a broken escape.
-  [
-    /^PUT \/doormen\/dump\/services\/files\/fotoCasillero\/\{name\} con a file name of (a long text|a lone percent): (414|400) no en español/,
-    'Fastify path refusals in Spanish',
-  ],
-];
-
 const callerOf: Record<Kind, 'resident' | 'desk' | null> = {
   public: null,
   account: 'resident',
@@ -408,13 +389,11 @@ describe.each(dialects)('a seeded fuzz over every route on %s', (dialect) => {
       }
 
       // The figures of the run, for the notes.
-      const known = faults.filter((f) => knownFaults.some(([pattern]) => pattern.test(f)));
       const fivexx = faults.filter((f) => / 5\d\d$/.test(f)).length;
       console.log(
-        `fuzz ${dialect}: ${tried} solicitudes, ${fivexx} respuestas 5xx, ${faults.length} fallas (${known.length} ya conocidas)`,
+        `fuzz ${dialect}: ${tried} solicitudes, ${fivexx} respuestas 5xx, ${faults.length} fallas`,
       );
-      if (known.length) console.log(known.join('\n'));
-      expect(faults.filter((f) => !known.includes(f))).toEqual([]);
+      expect(faults).toEqual([]);
       expect(tried).toBeGreaterThan(2000);
     },
   );
