@@ -22,6 +22,8 @@ import App from './App.vue';
 import { loadClientConfig } from './config';
 import { installDeviceHooks, transitionHook } from './app/hooks';
 import { createAppRouter } from './app/router';
+import { createPaquetesFactory } from './api/paquetesFactory';
+import { isFrontDesk } from './frontDesk/frontDeskAccount';
 import { createAppServices } from './app/services';
 import { createShell, shellKey, type Shell } from './app/shell';
 import { stateTable } from './app/states';
@@ -53,9 +55,22 @@ async function start(): Promise<void> {
   // The router sends a signed-out user from the app's screens to the sign-in screen and
   // remembers where they were going; the sign-in completion takes it from there.
   const wantedScreen = createWantedScreen();
+  const send = createFetchSend();
   const { getToken } = createUserService(store);
+  // A front desk and a resident each land on their own home (the answer is kept per session).
+  const frontDesk = {
+    paquetesFactory: createPaquetesFactory({ send, baseUrl: config.backendUrl }),
+  };
   const router = createAppRouter({
-    session: { getToken, remember: (address) => wantedScreen.remember(address) },
+    session: {
+      getToken,
+      remember: (address) => wantedScreen.remember(address),
+      isFrontDesk: () =>
+        getToken().then(
+          (token) => isFrontDesk(frontDesk, token),
+          () => null,
+        ),
+    },
   });
   const app = createApp(App).use(IonicVue).use(router);
   // Ionic's router hook reads what its router provides to the app.
@@ -74,7 +89,7 @@ async function start(): Promise<void> {
     ui: createIonicUi(),
     nav,
     store,
-    send: createFetchSend(),
+    send,
     identity,
     device,
     wantedScreen,

@@ -3,6 +3,13 @@
 // or list what a mailbox key may collect.
 import { HttpFailure, type HttpResponse } from '../platform/types';
 import type { PackageEntry } from '../mailbox/records';
+import type {
+  ApartmentLookupAnswer,
+  BulkEntry,
+  HandOverAnswer,
+  HistoryAnswer,
+  RegisterBulkAnswer,
+} from '@contract/frontDesk';
 import { request, type Backend, type Token } from './request';
 
 export interface PaquetesFactory {
@@ -12,6 +19,27 @@ export interface PaquetesFactory {
   listarPaquetes(deliveryCode: string, doormanId: string, token: Token): Promise<HttpResponse>;
   /** Never fails: the whole response comes back, and the caller looks at its status. */
   registrarPaquete(paquetes: PackageEntry[], token: Token): Promise<HttpResponse>;
+  /**
+   * Whether the session is a front desk's: true on 2xx, false when refused (401, 403).
+   * Rejects when the service could not say (no answer, a server error).
+   */
+  esPorteria(token: Token): Promise<boolean>;
+  /** The apartment of a tower and number in the front desk's condominium, with its occupants' names. */
+  buscarApartamento(
+    referencia1: string,
+    referencia2: string,
+    token: Token,
+  ): Promise<HttpResponse<ApartmentLookupAnswer>>;
+  /** Each entry stored for every apartment of the condominium. */
+  registroMasivo(paquetes: BulkEntry[], token: Token): Promise<HttpResponse<RegisterBulkAnswer>>;
+  /** Hands the ticked items of a mailbox key's pending list over. */
+  entregarPaquetes(
+    deliveryCode: string,
+    mailIds: string[],
+    token: Token,
+  ): Promise<HttpResponse<HandOverAnswer>>;
+  /** One page (from 1) of the condominium's parcels: pending first, newest first. */
+  historial(page: number, token: Token): Promise<HttpResponse<HistoryAnswer>>;
 }
 
 const PREFIX = '/doormen/dump/services';
@@ -52,5 +80,45 @@ export function createPaquetesFactory(backend: Backend): PaquetesFactory {
           body: { paquetes },
         }),
       ),
+    esPorteria: (token) =>
+      request(backend, { method: 'GET', path: `${PREFIX}/testServices`, token }).then(
+        () => true,
+        (error: unknown) => {
+          if (error instanceof HttpFailure && (error.status === 401 || error.status === 403))
+            return false;
+          throw error;
+        },
+      ),
+    buscarApartamento: (referencia1, referencia2, token) =>
+      request(backend, {
+        method: 'GET',
+        path: `${PREFIX}/apartment`,
+        query: [
+          ['referencia1', referencia1],
+          ['referencia2', referencia2],
+        ],
+        token,
+      }),
+    registroMasivo: (paquetes, token) =>
+      request(backend, {
+        method: 'POST',
+        path: `${PREFIX}/registerBulk`,
+        token,
+        body: { paquetes },
+      }),
+    entregarPaquetes: (deliveryCode, mailIds, token) =>
+      request(backend, {
+        method: 'POST',
+        path: `${PREFIX}/handOverPackages`,
+        token,
+        body: { deliveryCode, mailIds },
+      }),
+    historial: (page, token) =>
+      request(backend, {
+        method: 'GET',
+        path: `${PREFIX}/history`,
+        query: [['page', page]],
+        token,
+      }),
   };
 }

@@ -643,6 +643,49 @@ const cases: WireCase[] = [
       ['response', true],
     ],
   },
+  {
+    name: 'paquetesFactory.esPorteria asks the front desk test service',
+    send: (api) => api.paquetesFactory.esPorteria(TOKEN),
+    method: 'GET',
+    path: '/doormen/dump/services/testServices',
+    authorization: TOKEN,
+  },
+  {
+    name: 'paquetesFactory.buscarApartamento puts the tower and number in the query, encoded',
+    send: (api) => api.paquetesFactory.buscarApartamento('Torre A', '10&1', TOKEN),
+    method: 'GET',
+    path: '/doormen/dump/services/apartment',
+    query: 'referencia1=Torre%20A&referencia2=10%261',
+    authorization: TOKEN,
+  },
+  {
+    name: 'paquetesFactory.registroMasivo sends the entries as they are',
+    send: (api) =>
+      api.paquetesFactory.registroMasivo([{ referencia3: 'Recibo', observacion: 'Agua' }], TOKEN),
+    method: 'POST',
+    path: '/doormen/dump/services/registerBulk',
+    ...jsonFrom(TOKEN),
+    body: [['paquetes', [{ referencia3: 'Recibo', observacion: 'Agua' }]]],
+  },
+  {
+    name: 'paquetesFactory.entregarPaquetes sends the key, then the ticked ids',
+    send: (api) => api.paquetesFactory.entregarPaquetes('k_mb_u', ['m-1', 'm-2'], TOKEN),
+    method: 'POST',
+    path: '/doormen/dump/services/handOverPackages',
+    ...jsonFrom(TOKEN),
+    body: [
+      ['deliveryCode', 'k_mb_u'],
+      ['mailIds', ['m-1', 'm-2']],
+    ],
+  },
+  {
+    name: 'paquetesFactory.historial asks for one page',
+    send: (api) => api.paquetesFactory.historial(3, TOKEN),
+    method: 'GET',
+    path: '/doormen/dump/services/history',
+    query: 'page=3',
+    authorization: TOKEN,
+  },
   // The test push goes through our service, which holds the push credentials.
   {
     name: 'notificacionesFactory.enviarNotificaciones asks the service, with no body',

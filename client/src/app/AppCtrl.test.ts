@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakeDevice, signedInUser, UNREACHABLE, useHarness } from '../../test/harness';
+import { frontDeskCondo } from '../../test/frontDesk';
 import { AppCtrl, DEFAULT_USER_PICTURE } from './AppCtrl';
 
 const h = useHarness();
@@ -84,5 +85,40 @@ describe('side menu entries', () => {
       'Acerca de',
     ]);
     expect(app.nav.calls.every((c) => c.options?.root && c.options.noAnimation)).toBe(true);
+  });
+});
+
+describe("a front desk's side menu", () => {
+  it('leads a front-desk account to its own menu in the first place, asking the service once per session', async () => {
+    const c = await frontDeskCondo(h.server);
+    const app = h.app({ stored: c.desk.stored });
+    const menu = app.build(AppCtrl);
+    await app.enter(menu);
+    await app.enter(menu);
+    expect(menu.result.entries.map((e) => e.label)).toEqual([
+      'Portería',
+      'Favoritos',
+      'Notificaciones',
+      'Recordatorios',
+      'Acerca de',
+    ]);
+    menu.result.open(menu.result.entries[0]);
+    expect(app.nav.last).toMatchObject({
+      state: 'app.servicios',
+      options: { root: true, noAnimation: true, reload: true },
+    });
+    expect(app.requests.filter((r) => r.path.endsWith('/testServices'))).toHaveLength(1);
+    expect(app.requests.filter((r) => r.path.endsWith('/getProfile'))).toHaveLength(2);
+  });
+
+  it("keeps a resident's entries for a resident session", async () => {
+    const c = await frontDeskCondo(h.server);
+    const app = h.app({ stored: c.resident.stored });
+    const menu = app.build(AppCtrl);
+    await app.enter(menu);
+    expect(menu.result.entries[0]).toMatchObject({
+      label: 'Mis Apartamentos',
+      state: 'app.misSitios',
+    });
   });
 });

@@ -4,6 +4,8 @@ import { computed, reactive } from 'vue';
 import type { Profile } from '@contract/account';
 import type { CtrlContext } from './context';
 import { useLoadChain } from './loadChain';
+import { FRONT_DESK_HOME } from './states';
+import { isFrontDesk } from '../frontDesk/frontDeskAccount';
 import type { IdentityUser, NavOptions } from '../platform/types';
 
 export const DEFAULT_USER_PICTURE = '/img/default-user.png';
@@ -28,13 +30,25 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   { label: 'Acerca de', state: 'app.about', params: {}, options: asRoot },
 ];
 
+/** A front desk has no sites of its own: its menu takes the first place. */
+export const FRONT_DESK_ENTRY: MenuEntry = {
+  label: 'Portería',
+  state: FRONT_DESK_HOME,
+  params: {},
+  options: reloading,
+};
+const FRONT_DESK_ENTRIES: readonly MenuEntry[] = [FRONT_DESK_ENTRY, ...MENU_ENTRIES.slice(1)];
+
 export function AppCtrl(ctx: CtrlContext) {
   const header = reactive({
     user: null as IdentityUser | null,
     profile: null as Profile | null,
     picture: computed((): string => header.user?.photoURL || DEFAULT_USER_PICTURE),
     name: computed((): string => header.profile?.name ?? ''),
+    /** Known once per session; until then the resident's entries show. */
+    frontDesk: false,
   });
+  const entries = computed(() => (header.frontDesk ? FRONT_DESK_ENTRIES : MENU_ENTRIES));
 
   const chain = useLoadChain(ctx);
 
@@ -48,14 +62,21 @@ export function AppCtrl(ctx: CtrlContext) {
     // change fetches anew, and a slower earlier answer may still land last. A failure leaves
     // the name blank, with no message.
     await chain.run(null, async (token) => {
+      const desk = isFrontDesk(ctx.api, token).then((answer) => {
+        if (answer !== null) header.frontDesk = answer;
+      });
       header.profile = (await ctx.api.userFactory.getProfile(token)).data;
+      await desk;
     });
     await shownUser;
   });
 
   return {
     header,
-    entries: MENU_ENTRIES,
+    /** The menu's entries: the front desk's when the account is one. */
+    get entries(): readonly MenuEntry[] {
+      return entries.value;
+    },
     open: (entry: MenuEntry) => ctx.nav.go(entry.state, entry.params, entry.options),
     openProfile: () => ctx.nav.go('app.profile', {}, asRoot),
   };

@@ -10,7 +10,11 @@ const table = new StateTable(
 );
 
 /** A router at `start`, with or without a stored session, and the screen it remembered. */
-async function openAt(start: string, token: string | null | Error) {
+async function openAt(
+  start: string,
+  token: string | null | Error,
+  frontDesk?: () => Promise<boolean | null>,
+) {
   const wanted = createWantedScreen(table);
   const router = createAppRouter({
     history: createMemoryHistory(),
@@ -18,6 +22,7 @@ async function openAt(start: string, token: string | null | Error) {
     session: {
       getToken: () => (token instanceof Error ? Promise.reject(token) : Promise.resolve(token)),
       remember: (address) => wanted.remember(address),
+      ...(frontDesk ? { isFrontDesk: frontDesk } : {}),
     },
   });
   await router.push(start);
@@ -83,6 +88,41 @@ describe('the router', () => {
       name: 'app.historialCasillero',
       params: { idsitio: 'apto-3' },
     });
+  });
+});
+
+describe('each kind of account on its own home', () => {
+  it.each([
+    ['a front desk opening My sites', '/app/misSitios', true, '/app/servicios'],
+    ['a resident opening the front desk menu', '/app/servicios', false, '/app/misSitios'],
+    [
+      'a resident opening a registration step',
+      '/app/registrarPaqueteFinal/1/101',
+      false,
+      '/app/misSitios',
+    ],
+    ['a resident opening a hand-over', '/app/entregarPaquete/k_m_u', false, '/app/misSitios'],
+    [
+      'a front desk opening its hand-over',
+      '/app/entregarPaquete/k_m_u',
+      true,
+      '/app/entregarPaquete/k_m_u',
+    ],
+    ['a resident opening My sites', '/app/misSitios', false, '/app/misSitios'],
+    ['anyone, when the service cannot say', '/app/servicios', null, '/app/servicios'],
+  ])('sends %s to %s', async (_n, address, frontDesk, landed) => {
+    const opened = await openAt(address, 'token-guardado', () => Promise.resolve(frontDesk));
+    expect(opened.path).toBe(landed);
+  });
+
+  it('asks only on the screens it decides: a screen of both kinds opens without asking', async () => {
+    let asked = 0;
+    const opened = await openAt('/app/favoritos', 'token-guardado', async () => {
+      asked++;
+      return true;
+    });
+    expect(opened.path).toBe('/app/favoritos');
+    expect(asked).toBe(0);
   });
 });
 

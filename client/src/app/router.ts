@@ -2,7 +2,14 @@
 // signed-out user out of the app's screens.
 import type { RouteRecordRaw, Router, RouterHistory } from 'vue-router';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
-import { FALLBACK_URL, stateTable, type StateDef, type StateTable } from './states';
+import {
+  FALLBACK_URL,
+  FRONT_DESK_HOME,
+  RESIDENT_HOME,
+  stateTable,
+  type StateDef,
+  type StateTable,
+} from './states';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -36,6 +43,8 @@ export interface SessionGate {
   getToken(): Promise<string | null>;
   /** Keeps the address a signed-out user asked for, to be shown after the sign-in. */
   remember(address: string): void;
+  /** Whether the session is a front desk's; null when the service could not say. */
+  isFrontDesk?(): Promise<boolean | null>;
 }
 
 async function signedIn(session: SessionGate): Promise<boolean> {
@@ -62,6 +71,14 @@ export function createAppRouter(
     if (session && state.name.startsWith('app.') && !(await signedIn(session))) {
       session.remember(to.fullPath);
       return FALLBACK_URL;
+    }
+    // Each kind of account has its own home: a front desk has no sites of its own, and a
+    // resident has no front-desk screen (the service refuses them too). When the service
+    // cannot say, the screen opens and its own calls decide.
+    if (session?.isFrontDesk && (state.frontDesk || state.name === RESIDENT_HOME)) {
+      const frontDesk = await session.isFrontDesk();
+      if (state.frontDesk && frontDesk === false) return table.href(RESIDENT_HOME);
+      if (!state.frontDesk && frontDesk === true) return table.href(FRONT_DESK_HOME);
     }
     return true;
   });

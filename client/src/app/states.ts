@@ -18,10 +18,15 @@ export interface StateDef {
   abstract?: boolean;
   /** Whether the controller instance outlives its screen; true unless said otherwise. */
   kept?: boolean;
+  /** A front desk's screen: a resident's session is sent to its own home instead. */
+  frontDesk?: boolean;
 }
 
 /** Where every address that matches no state goes. */
 export const FALLBACK_URL = '/auth/walkthrough';
+/** A resident's first screen, and a front desk's. */
+export const RESIDENT_HOME = 'app.misSitios';
+export const FRONT_DESK_HOME = 'app.servicios';
 
 const view = {
   auth: () => import('../views/auth/auth.vue'),
@@ -61,6 +66,17 @@ const view = {
   mensajesEnviadosAdmin: () => import('../views/app/mensajes/MensajesEnviadosAdmin.vue'),
   dejarMensaje: () => import('../views/app/mensajes/dejarMensaje.vue'),
   notificaciones: () => import('../views/app/notificaciones.vue'),
+  listaServicios: () => import('../views/app/casillero/listaServicios.vue'),
+  registrarPaquete: () => import('../views/app/casillero/registrarPaquete.vue'),
+  listarResidentes: () => import('../views/app/casillero/listarResidentes.vue'),
+  registrarPaqueteFinal: () => import('../views/app/casillero/registrarPaqueteFinal.vue'),
+  registroMasivo: () => import('../views/app/casillero/registroMasivo.vue'),
+  codigo: () => import('../views/app/casillero/codigo.vue'),
+  registroExitoso: () => import('../views/app/casillero/registroExitoso.vue'),
+  verificacionPaquetes: () => import('../views/app/casillero/verificacionPaquetes.vue'),
+  // The delivery list in the front desk's form, with check boxes and the hand-over.
+  listaPaquetesPorteria: () => import('../views/app/casillero/listaPaquetesPorteria.vue'),
+  historialPorteria: () => import('../views/app/casillero/historialPorteria.vue'),
 };
 
 // prettier-ignore
@@ -110,6 +126,17 @@ export const states: StateDef[] = [
   { name: 'app.listaVehiculos', url: '/parqueo/listaVehiculos', layout: view.listaVehiculos },
   { name: 'app.autorizacionParqueo', url: '/autorizacionParqueo/:codigo', layout: view.autorizacionParqueo },
   { name: 'app.residenteParqueo', url: '/residenteParqueo', layout: view.residenteParqueo },
+  // The front desk's screens; a resident's session is sent to My sites instead.
+  { name: 'app.servicios', url: '/servicios', layout: view.listaServicios, frontDesk: true },
+  { name: 'app.registrarPaquete', url: '/registrarPaquete', layout: view.registrarPaquete, frontDesk: true },
+  { name: 'app.listarResidentes', url: '/listaResidentes/:referencia1/:referencia2', layout: view.listarResidentes, frontDesk: true },
+  { name: 'app.registrarPaqueteFinal', url: '/registrarPaqueteFinal/:referencia1/:referencia2', layout: view.registrarPaqueteFinal, frontDesk: true },
+  { name: 'app.registroMasivo', url: '/registroMasivo', layout: view.registroMasivo, frontDesk: true },
+  { name: 'app.validarCodigoPaquete', url: '/validarCodigoPaquete', layout: view.codigo, frontDesk: true },
+  { name: 'app.entregarPaquete', url: '/entregarPaquete/:codigo', layout: view.listaPaquetesPorteria, frontDesk: true },
+  { name: 'app.historialPorteria', url: '/historialPorteria', layout: view.historialPorteria, frontDesk: true },
+  { name: 'app.registroExitoso', url: '/registroExitoso', layout: view.registroExitoso, frontDesk: true },
+  { name: 'app.verificacion-paquetes', url: '/casillero/verificacionPaquetes', layout: view.verificacionPaquetes, frontDesk: true },
 ];
 
 export interface Resolved {
