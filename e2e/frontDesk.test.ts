@@ -293,6 +293,9 @@ describeInChromium('the front desk road in Chromium', () => {
       await closeAlert(desk, 'Entrega registrada', 'Se entregó 1 paquete.');
       await expect.poll(() => boxes.count()).toBe(1);
       expect(await delivery.getByRole('checkbox', { name: 'Paquete' }).count()).toBe(1);
+      // Something is still pending, so the list stays until the front desk leaves it.
+      await delivery.getByRole('button', { name: 'Cancelar' }).click();
+      await servicesMenu(desk);
     });
 
     it("shows the resident's history with the handed-over parcel collected and the other pending", async () => {
