@@ -270,7 +270,7 @@ describeInChromium('the front desk road in Chromium', () => {
         desk,
         desk.getByRole('form', { name: 'Solicite el código al residente (Casillero)' }),
       );
-      await check.getByRole('textbox', { name: 'Código' }).fill(mailboxKey);
+      await check.getByRole('textbox', { name: '#CODIGO' }).fill(mailboxKey);
       await check.getByRole('button', { name: 'Validar Código' }).click();
 
       await expectAtPath(desk, `/app/entregarPaquete/${encodeURIComponent(mailboxKey)}`);

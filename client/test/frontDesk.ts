@@ -1,7 +1,7 @@
 // The front desk's fixture: a condominium with apartments, a confirmed resident in the first
 // one, and a signed-in front-desk account of that condominium.
 import type { TestServer } from '../../server/test/testServer';
-import { signedInUser } from './harness';
+import { signedInUser, type TestApp } from './harness';
 
 let n = 0;
 
@@ -54,4 +54,17 @@ export async function mailOf(server: TestServer, c: FrontDeskCondo, apartmentId?
     observation: m.observation,
     received: m.received,
   }));
+}
+
+/**
+ * Lets a call run until it waits on a popup, closes that popup and waits for the call's end;
+ * resolves with the popup as it was shown (undefined when none opened).
+ */
+export async function closingPopup(app: TestApp, pending: Promise<unknown>) {
+  await app.settle();
+  const popup = app.ui.open;
+  if (popup) app.ui.close();
+  await pending;
+  await app.settle();
+  return popup;
 }

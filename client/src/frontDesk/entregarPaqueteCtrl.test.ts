@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { alertPopup, fakeDevice, useHarness } from '../../test/harness';
-import { frontDeskCondo, mailboxKeyOf, mailOf, type FrontDeskCondo } from '../../test/frontDesk';
+import {
+  closingPopup,
+  frontDeskCondo,
+  mailboxKeyOf,
+  mailOf,
+  type FrontDeskCondo,
+} from '../../test/frontDesk';
 import { NO_SCANNER } from '../platform/scanner';
 import type { BarcodeScanner } from '../platform/types';
 import { entregarPaqueteCtrl } from './entregarPaqueteCtrl';
@@ -82,11 +88,9 @@ describe('the code check', () => {
     const { app, instance, ctrl } = openCheck(c);
     await app.enter(instance);
     ctrl.state.codigo = await keyOf(c);
-    const checked = ctrl.validarCodigo();
-    await app.settle();
-    expect(app.ui.open).toMatchObject(alertPopup('Error', 'alert-circle', message, 'Cerrar'));
-    app.ui.close();
-    await checked;
+    expect(await closingPopup(app, ctrl.validarCodigo())).toMatchObject(
+      alertPopup('Error', 'alert-circle', message, 'Cerrar'),
+    );
     expect(ctrl.state.codigo).toBe('');
     expect(app.nav.calls).toEqual([]);
   });
@@ -142,13 +146,9 @@ describe('handing parcels over', () => {
 
     ctrl.toggle(ctrl.state.mails[1], true);
     expect(ctrl.view.canDeliver).toBe(true);
-    const handed = ctrl.entregar();
-    await app.settle();
-    expect(app.ui.open).toMatchObject(
+    expect(await closingPopup(app, ctrl.entregar())).toMatchObject(
       alertPopup('Entrega registrada', 'checkmark-circle', 'Se entregó 1 paquete.', 'Cerrar'),
     );
-    app.ui.close();
-    await handed;
     expect(ctrl.state.mails.map((m) => m.subject)).toEqual(['Sobre']);
     // Something is still pending: the front desk stays on the list.
     expect(app.nav.calls).toEqual([]);
@@ -165,11 +165,9 @@ describe('handing parcels over', () => {
     const c = await withParcels();
     const { app, ctrl } = await openDelivery(c, c.key);
     for (const m of ctrl.state.mails) ctrl.toggle(m, true);
-    const handed = ctrl.entregar();
-    await app.settle();
-    expect(app.ui.open?.options.message).toBe('Se entregaron 2 paquetes.');
-    app.ui.close();
-    await handed;
+    expect((await closingPopup(app, ctrl.entregar()))?.options.message).toBe(
+      'Se entregaron 2 paquetes.',
+    );
     expect(app.nav.last).toMatchObject({ state: 'app.servicios', options: { root: true } });
   });
 

@@ -20,6 +20,7 @@ export function historialPorteriaCtrl(ctx: CtrlContext) {
     days: 0,
   });
   const chain = useLoadChain(ctx);
+  const items = mailItemView(ctx.config.placeholderPhotoUrl);
 
   /** Reads the page after the last one; the first one under the overlay. */
   async function loadMore(): Promise<void> {
@@ -56,7 +57,13 @@ export function historialPorteriaCtrl(ctx: CtrlContext) {
     loadMore,
     siteOf: (p: FrontDeskParcel) => siteLabel(p.ref1, p.ref2),
     collected: (p: FrontDeskParcel) => (p.received ? dayTime(p.receivedDate) : ''),
-    ...mailItemView(ctx.config.placeholderPhotoUrl),
+    /** Under the heading: the apartment, the arrival, then the hand-over or that it waits. */
+    linesOf: (p: FrontDeskParcel) => [
+      siteLabel(p.ref1, p.ref2),
+      `Llego: ${items.arrived(p)}`,
+      p.received ? `Entregado: ${dayTime(p.receivedDate)}` : 'Pendiente',
+    ],
+    ...items,
     cancelar: () => nav.go(FRONT_DESK_HOME, {}, { root: true }),
   };
 }

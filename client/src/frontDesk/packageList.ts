@@ -1,7 +1,9 @@
 // The list the front desk builds before registering it: the entry being typed, the entries
 // added so far, and how each card dates its entry. The single apartment's registration and the
 // bulk one share it; each says how an entry starts and when it may be added.
-import { computed, reactive } from 'vue';
+import { computed, reactive, type ComputedRef } from 'vue';
+import type { CtrlContext } from '../app/context';
+import { FRONT_DESK_HOME } from '../app/states';
 import { format } from 'date-fns';
 import type { PackageEntry } from '../mailbox/records';
 import type { AlertOptions } from '../platform/types';
@@ -37,24 +39,50 @@ export function registeredAt(entry: Pick<DraftEntry, 'fechaRegistro'>): string {
 export const filled = (text: string | undefined): boolean =>
   typeof text === 'string' && text.trim() !== '';
 
-export function usePackageList(rules: {
-  /** The entry the screen starts with. */
-  first(): DraftEntry;
-  /** The entry that follows one just added. */
-  next(): DraftEntry;
-  canAdd(entry: DraftEntry): boolean;
-}) {
+/** What the registration form of a screen shows and does. */
+export interface PackageForm {
+  state: { entry: DraftEntry; list: DraftEntry[] };
+  canAdd: ComputedRef<boolean>;
+  edit(field: 'referencia3' | 'observacion', value: string): void;
+  adicionar(): void;
+  eliminar(index: number): void;
+  confirmar(): Promise<void>;
+  registeredAt(entry: DraftEntry): string;
+}
+
+/**
+ * The list of a registration screen, started afresh on every entry into it. Its "Cancelar"
+ * and the end of a registration lead to the front desk's menu.
+ */
+export function usePackageList(
+  ctx: Pick<CtrlContext, 'nav' | 'onEnter'>,
+  rules: {
+    /** The entry the screen starts with. */
+    first(): DraftEntry;
+    /** The entry that follows one just added. */
+    next(): DraftEntry;
+    canAdd(entry: DraftEntry): boolean;
+  },
+) {
   const state = reactive({
     entry: rules.first(),
     list: [] as DraftEntry[],
   });
   const canAdd = computed(() => rules.canAdd(state.entry));
+  const reset = (): void => {
+    state.entry = rules.first();
+    state.list = [];
+  };
+  ctx.onEnter(reset);
 
   return {
     state,
     canAdd,
+    registeredAt,
+    reset,
+    cancelar: () => ctx.nav.go(FRONT_DESK_HOME, {}, { root: true }),
     /** Dated now and appended; the next entry starts as the rules say. */
-    adicionar(now = new Date()): void {
+    adicionar(now: Date = new Date()): void {
       if (!canAdd.value) return;
       state.list.push({ ...state.entry, fechaRegistro: now.toISOString() });
       state.entry = rules.next();
@@ -68,11 +96,6 @@ export function usePackageList(rules: {
     },
     eliminar(index: number): void {
       state.list.splice(index, 1);
-    },
-    /** A fresh start: the first entry and an empty list. */
-    reset(): void {
-      state.entry = rules.first();
-      state.list = [];
     },
     /** The entries as sent; only complete ones were added. */
     entries: (): PackageEntry[] => state.list.map((e) => ({ ...e }) as PackageEntry),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { alertPopup, useHarness } from '../../test/harness';
-import { frontDeskCondo } from '../../test/frontDesk';
+import { closingPopup, frontDeskCondo } from '../../test/frontDesk';
 import { listarResidentesCtrl } from './listarResidentesCtrl';
 import { registrarPaqueteCtrl } from './registrarPaqueteCtrl';
 
@@ -35,11 +35,7 @@ describe('step 1: tower and apartment', () => {
 
     ctrl.state.referencia1 = 'B';
     ctrl.state.referencia2 = '203';
-    const refused = ctrl.continuar();
-    await app.settle();
-    expect(app.ui.open).toMatchObject(NO_APARTMENT);
-    app.ui.close();
-    await refused;
+    expect(await closingPopup(app, ctrl.continuar())).toMatchObject(NO_APARTMENT);
     expect(app.nav.calls).toEqual([]);
 
     ctrl.state.referencia2 = ' 202 ';
@@ -56,12 +52,11 @@ describe('step 1: tower and apartment', () => {
     const ctrl = app.build(registrarPaqueteCtrl).result;
     ctrl.state.referencia1 = c.apartments[0].tower;
     ctrl.state.referencia2 = c.apartments[0].number;
-    const refused = ctrl.continuar();
-    await app.settle();
-    expect(app.ui.open).toMatchObject({ options: { title: 'Error', button: 'Cerrar' } });
-    expect(app.ui.open?.options.message).toMatch(/portería/);
-    app.ui.close();
-    await refused;
+    expect((await closingPopup(app, ctrl.continuar()))?.options).toMatchObject({
+      title: 'Error',
+      button: 'Cerrar',
+      message: expect.stringMatching(/portería/),
+    });
     expect(app.nav.calls).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { watch } from 'vue';
 import { alertPopup, fakeDevice, useHarness } from '../../test/harness';
-import { frontDeskCondo, mailOf, type FrontDeskCondo } from '../../test/frontDesk';
+import { closingPopup, frontDeskCondo, mailOf, type FrontDeskCondo } from '../../test/frontDesk';
 import type { Camera } from '../platform/types';
 import { CATEGORIES } from './packageList';
 import { registrarPaqueteFinalCtrl } from './registrarPaqueteFinalCtrl';
@@ -107,13 +107,9 @@ describe('registering parcels for one apartment', () => {
     );
     ctrl.eliminar(1);
 
-    const confirmed = ctrl.confirmar();
-    await app.settle();
-    expect(app.ui.open).toMatchObject(
+    expect(await closingPopup(app, ctrl.confirmar())).toMatchObject(
       alertPopup('Registro Exitoso', 'checkmark-circle', '', 'Cerrar'),
     );
-    app.ui.close();
-    await confirmed;
     expect(app.nav.last).toMatchObject({ state: 'app.servicios', options: { root: true } });
 
     const sent = app.requests.find((r) => r.path.endsWith('/registerPackage'))?.body as {
@@ -149,13 +145,9 @@ describe('registering parcels for one apartment', () => {
     const { app, ctrl } = await openStep3(c, { tower: '99' });
     fill(ctrl, 'Factura', 'Gas');
     ctrl.adicionar();
-    const confirmed = ctrl.confirmar();
-    await app.settle();
-    expect(app.ui.open).toMatchObject(
+    expect(await closingPopup(app, ctrl.confirmar())).toMatchObject(
       alertPopup('Error', 'alert-circle', 'No se puede registrar', 'Cerrar'),
     );
-    app.ui.close();
-    await confirmed;
     expect(app.nav.calls).toEqual([]);
     expect(ctrl.state.list).toHaveLength(1);
     expect(await mailOf(h.server, c)).toEqual([]);

@@ -3,18 +3,17 @@
 // told only when the service stored the list; a refusal says it could not be registered.
 import { computed, reactive } from 'vue';
 import type { CtrlContext } from '../app/context';
-import { FRONT_DESK_HOME } from '../app/states';
 import { useLoadChain } from '../app/loadChain';
 import { errorPopup } from '../app/popups';
 import { base64File } from '../platform/camera';
-import { filled, registeredAt, registeredPopup, usePackageList } from './packageList';
+import { filled, registeredPopup, usePackageList, type PackageForm } from './packageList';
 
 export const PHOTO_NAME = 'foto.jpeg';
 
 export function registrarPaqueteFinalCtrl(ctx: CtrlContext) {
-  const { api, ui, nav, params, camera } = ctx;
+  const { api, ui, params, camera } = ctx;
   const refs = () => ({ referencia1: params.referencia1, referencia2: params.referencia2 });
-  const packages = usePackageList({
+  const packages = usePackageList(ctx, {
     first: () => ({ ...refs(), referencia3: '', referencia4: '', observacion: '', imagen: '' }),
     // Later entries carry the apartment alone: no `referencia4`, and no photo until one is taken.
     next: refs,
@@ -66,29 +65,17 @@ export function registrarPaqueteFinalCtrl(ctx: CtrlContext) {
     );
     if (answer && answer.status >= 200 && answer.status < 300) {
       await ui.alert(registeredPopup('Registro Exitoso'));
-      nav.go(FRONT_DESK_HOME, {}, { root: true });
+      packages.cancelar();
     } else {
       await ui.alert(errorPopup('No se puede registrar'));
     }
   }
 
   ctx.onEnter(() => {
-    packages.reset();
     upload.active = false;
     upload.percent = 0;
   });
 
-  return {
-    state: packages.state,
-    view,
-    upload,
-    canAdd: packages.canAdd,
-    tomarFoto,
-    adicionar: () => packages.adicionar(),
-    eliminar: packages.eliminar,
-    edit: packages.edit,
-    confirmar,
-    registeredAt,
-    cancelar: () => nav.go(FRONT_DESK_HOME, {}, { root: true }),
-  };
+  const form: PackageForm = { ...packages, confirmar };
+  return { ...packages, ...form, view, upload, tomarFoto };
 }

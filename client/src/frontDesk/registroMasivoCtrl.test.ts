@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { alertPopup, useHarness } from '../../test/harness';
-import { frontDeskCondo, mailOf } from '../../test/frontDesk';
+import { closingPopup, frontDeskCondo, mailOf } from '../../test/frontDesk';
 import { registroMasivoCtrl } from './registroMasivoCtrl';
 
 const h = useHarness();
@@ -74,12 +74,11 @@ describe('the bulk registration', () => {
     ctrl.edit('referencia3', 'Recibo');
     ctrl.edit('observacion', 'Agua');
     ctrl.adicionar();
-    const refused = ctrl.confirmar();
-    await app.settle();
-    expect(app.ui.open?.options).toMatchObject({ title: 'Error', button: 'Cerrar' });
-    expect(app.ui.open?.options.message).toMatch(/portería/);
-    app.ui.close();
-    await refused;
+    expect((await closingPopup(app, ctrl.confirmar()))?.options).toMatchObject({
+      title: 'Error',
+      button: 'Cerrar',
+      message: expect.stringMatching(/portería/),
+    });
     expect(ctrl.state.list).toHaveLength(1);
     expect(await mailOf(h.server, c)).toEqual([]);
   });

@@ -2,14 +2,13 @@
 // service for every apartment of the condominium, whose occupants each hear of it.
 import type { BulkEntry } from '@contract/frontDesk';
 import type { CtrlContext } from '../app/context';
-import { FRONT_DESK_HOME } from '../app/states';
 import { useLoadChain } from '../app/loadChain';
 import { backendErrorText, showError } from '../app/popups';
-import { filled, registeredAt, registeredPopup, usePackageList } from './packageList';
+import { filled, registeredPopup, usePackageList, type PackageForm } from './packageList';
 
 export function registroMasivoCtrl(ctx: CtrlContext) {
-  const { api, ui, nav } = ctx;
-  const packages = usePackageList({
+  const { api, ui } = ctx;
+  const packages = usePackageList(ctx, {
     first: () => ({ referencia3: '', referencia4: '', observacion: '', imagen: '' }),
     next: () => ({}),
     canAdd: (e) => filled(e.referencia3) && filled(e.observacion),
@@ -34,19 +33,9 @@ export function registroMasivoCtrl(ctx: CtrlContext) {
     if (!stored) return;
     packages.state.list = [];
     await ui.alert(registeredPopup('Registro Masivo Exitoso'));
-    nav.go(FRONT_DESK_HOME, {}, { root: true });
+    packages.cancelar();
   }
 
-  ctx.onEnter(() => packages.reset());
-
-  return {
-    state: packages.state,
-    canAdd: packages.canAdd,
-    adicionar: () => packages.adicionar(),
-    eliminar: packages.eliminar,
-    edit: packages.edit,
-    confirmar,
-    registeredAt,
-    cancelar: () => nav.go(FRONT_DESK_HOME, {}, { root: true }),
-  };
+  const form: PackageForm = { ...packages, confirmar };
+  return { ...packages, ...form };
 }
