@@ -198,8 +198,16 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   jobs.sweep(async (now) => {
     await outbox.deleteOlderThan(now - config.outboxRetentionDays * 24 * 60 * 60 * 1000);
   });
+  const limitsRepository = new LimitsRepository(database.db);
+  const limits = new Limits(limitsRepository, outbox, config.limits);
+  jobs.sweep((now) => limits.sweep(now));
   const mailer = createMailer({
     queue: jobs,
+    allowed: (to) =>
+      limits.mailAllowed(to).then(
+        () => true,
+        () => false,
+      ),
     db: database.db,
     smtpUrl: config.smtpUrl,
     from: config.mailFrom,
@@ -208,9 +216,6 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     publicUrl: config.publicUrl,
   });
   const push = deps.push ?? createPushSender(config, database, outbox, print);
-  const limitsRepository = new LimitsRepository(database.db);
-  const limits = new Limits(limitsRepository, outbox, config.limits);
-  jobs.sweep((now) => limits.sweep(now));
   const accountRepository = new AccountRepository(database.db);
   const auth = await createAuth({
     config,

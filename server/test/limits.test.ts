@@ -71,6 +71,24 @@ describe.each(dialects)('limits per account and per address on %s', (dialect) =>
     expect((await ask('request-password-reset', 'otro-buzon@example.com')).status).toBe(200);
   });
 
+  it("sends the notice of a sign-up with a taken address only up to the hour's e-mails, answering each sign-up alike", async () => {
+    const u = await s.createUser({ email: 'tomada@example.com', password: 'clave-segura-1' });
+    const answers = new Set<string>();
+    for (let i = 0; i < 4; i++) {
+      const r = await call(s.url, 'POST', '/identity/sign-up/email', {
+        body: { email: u.email, password: 'otra-clave-123', name: 'Otro' },
+      });
+      answers.add(`${r.status} ${JSON.stringify(Object.keys(r.body).sort())}`);
+    }
+    expect([...answers]).toEqual([expect.stringMatching(/^200 /)]);
+    // The notice is sent after the answer.
+    await expect
+      .poll(async () => (await s.outbox()).filter((m) => m.to === u.email).length)
+      .toBe(2);
+    await new Promise((r) => setTimeout(r, 100));
+    expect((await s.outbox()).filter((m) => m.to === u.email)).toHaveLength(2);
+  });
+
   async function resident() {
     const n = ++seq;
     const condo = await s.addCondo({ name: `Límites ${n}` });

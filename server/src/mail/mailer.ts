@@ -59,6 +59,12 @@ export function createMailer(opts: {
   publicUrl?: string;
   /** Where messages wait for the SMTP server; needed with `smtpUrl`. */
   queue?: JobQueue;
+  /**
+   * Whether the address may get one more e-mail now. The requests that ask for an e-mail are
+   * refused before this; what is left (the notice of a repeated sign-up, which must answer as
+   * a new one does) is dropped instead.
+   */
+  allowed?: (to: string) => Promise<boolean>;
 }): Mailer {
   const outbox = new OutboxRepository(opts.db);
   const { queue } = opts;
@@ -82,6 +88,7 @@ export function createMailer(opts: {
   }
   return {
     async send(message) {
+      if (opts.allowed && !(await opts.allowed(message.to))) return;
       const links = linksOf(message.text);
       if (transport && queue) {
         const text = message.text.replace(linkPattern, '[enlace]');
