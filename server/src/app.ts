@@ -195,8 +195,11 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     },
     { warn: (obj, msg) => app.log.warn(obj, msg), error: (obj, msg) => app.log.error(obj, msg) },
   );
+  // What was sent, and what could not be, is kept for the same time.
   jobs.sweep(async (now) => {
-    await outbox.deleteOlderThan(now - config.outboxRetentionDays * 24 * 60 * 60 * 1000);
+    const cutoff = now - config.outboxRetentionDays * 24 * 60 * 60 * 1000;
+    await outbox.deleteOlderThan(cutoff);
+    await jobs.deleteFailedBefore(cutoff);
   });
   const limitsRepository = new LimitsRepository(database.db);
   const limits = new Limits(limitsRepository, outbox, config.limits);

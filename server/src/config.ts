@@ -98,7 +98,7 @@ export const ConfigSchema = Type.Object({
     /** How often the worker looks for due jobs when nothing wakes it. */
     pollSeconds: span(0.05, 3600),
   }),
-  /** Days an outbox row (an e-mail or push as sent) is kept. */
+  /** Days an outbox row (an e-mail or push as sent) and a job that failed for good are kept. */
   outboxRetentionDays: span(0.001, 3650),
   limits: Type.Object({
     /** Wrong passwords for one address before its sign-in closes for a while. */

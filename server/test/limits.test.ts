@@ -160,7 +160,7 @@ describe.each(dialects)('limits per account and per address on %s', (dialect) =>
     expect(await upload()).toMatchObject(spanish429);
   });
 
-  it("drops outbox rows older than their keeping time and spent counters in the worker's housekeeping", async () => {
+  it("drops outbox rows and failed jobs older than their keeping time and spent counters in the worker's housekeeping", async () => {
     const { outbox } = s.app.deps;
     const old = Date.now() - (s.config.outboxRetentionDays + 1) * 24 * 60 * 60 * 1000;
     await s.db
@@ -179,6 +179,20 @@ describe.each(dialects)('limits per account and per address on %s', (dialect) =>
       .insertInto('limits')
       .values({ key: 'photo:viejo', window_start: old, hits: 3, blocked_until: null })
       .execute();
+    const job = (failedAt: number) => ({
+      kind: 'email',
+      payload_json: '{}',
+      run_at: failedAt,
+      claim_id: null,
+      claimed_until: null,
+      failed_at: failedAt,
+      last_error: 'Error',
+      created_at: failedAt,
+    });
+    await s.db
+      .insertInto('jobs')
+      .values([job(old), job(Date.now())])
+      .execute();
     const kept = (await outbox.list()).length - 1;
     s.app.deps.jobs.start();
     await expect.poll(async () => (await outbox.list()).length).toBe(kept);
@@ -187,6 +201,8 @@ describe.each(dialects)('limits per account and per address on %s', (dialect) =>
     expect(
       await s.db.selectFrom('limits').where('key', '=', 'photo:viejo').selectAll().execute(),
     ).toEqual([]);
+    // A failed job is kept as long as the outbox keeps what was sent.
+    expect((await s.app.deps.jobs.list()).map((j) => j.failedAt! > old)).toEqual([true]);
   });
 
   it('doubles the wait after each wrong password past the free ones, up to the longest, and counts again after a day', async () => {

@@ -119,6 +119,11 @@ export class JobQueue extends Repository {
     }));
   }
 
+  /** Drops the jobs kept as failed before `cutoff` (ms). */
+  async deleteFailedBefore(cutoff: number, trx?: Q): Promise<void> {
+    await this.q(trx).deleteFrom('jobs').where('failed_at', '<', cutoff).execute();
+  }
+
   retryDelay(attempts: number): number {
     return Math.min(this.settings.retryMaxMs, this.settings.retryBaseMs * 2 ** (attempts - 1));
   }
