@@ -18,20 +18,14 @@ async function resident(favorites: Array<{ type: 'mailBox' | 'messages'; active:
   const api = h.app().services.api;
   for (const f of favorites) {
     const url = `${f.type === 'mailBox' ? '/app/reclamarPaquete/' : '/app/historialMensaje/'}${apt.id}`;
-    await api.favoriteFactory.saveUrlFavorite(user.token, {
-      elementId: apt.id,
-      typeElement: f.type,
-      url,
-      labelFavorite: `${f.type} ${n}`,
-      active: true,
-    });
-    if (!f.active) {
+    // An inactive one is saved active, then saved again switched off.
+    for (const active of f.active ? [true] : [true, false]) {
       await api.favoriteFactory.saveUrlFavorite(user.token, {
         elementId: apt.id,
         typeElement: f.type,
         url,
         labelFavorite: `${f.type} ${n}`,
-        active: false,
+        active,
       });
     }
   }

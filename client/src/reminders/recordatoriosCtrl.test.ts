@@ -75,6 +75,14 @@ async function fill(
   }
 }
 
+/** A household, and Ana's screen opened from the side menu with the form filled for the first site. */
+async function anaFilling(opts: { description: string; due: Date; tick: string[] }) {
+  const hh = await household();
+  const s = await openScreen(hh.ana.stored, 'true');
+  await fill(s, hh.first, opts);
+  return { hh, s };
+}
+
 const createRequests = (app: TestApp) =>
   app.requests.filter((r) => r.path === '/services/users/createReminder');
 
@@ -113,10 +121,8 @@ describe('the reminders screen', () => {
   });
 
   it('creates a reminder for a ticked co-occupant only, then empties the form and lists it for both', async () => {
-    const hh = await household();
-    const s = await openScreen(hh.ana.stored, 'true');
     const due = tomorrowAt(15, 30);
-    await fill(s, hh.first, { description: 'Pagar la luz', due, tick: [] });
+    const { hh, s } = await anaFilling({ description: 'Pagar la luz', due, tick: [] });
 
     // The occupants of the chosen site, in the order the service gave them, none ticked.
     expect(s.ctrl.state.occupants.map((o) => o.name).sort()).toEqual(['Ana Pérez', 'Beto Ruiz']);
@@ -165,9 +171,7 @@ describe('the reminders screen', () => {
   });
 
   it('sends only the occupants of the last site chosen, and waits for a tick there', async () => {
-    const hh = await household();
-    const s = await openScreen(hh.ana.stored, 'true');
-    await fill(s, hh.first, {
+    const { hh, s } = await anaFilling({
       description: 'Reunión',
       due: tomorrowAt(9, 0),
       tick: ['Beto Ruiz', 'Ana Pérez'],
@@ -193,9 +197,7 @@ describe('the reminders screen', () => {
     ['yesterday', () => subDays(new Date(), 1)],
     ['six months ahead', () => addMonths(new Date(), 6)],
   ])('shows the Error alert for a reminder due %s and keeps the whole form', async (_case, due) => {
-    const hh = await household();
-    const s = await openScreen(hh.ana.stored, 'true');
-    await fill(s, hh.first, { description: 'Tarde', due: due(), tick: ['Beto Ruiz'] });
+    const { hh, s } = await anaFilling({ description: 'Tarde', due: due(), tick: ['Beto Ruiz'] });
     const form = { ...s.ctrl.state.form };
 
     const creating = s.ctrl.adicionarRecordatorio();
@@ -216,9 +218,11 @@ describe('the reminders screen', () => {
   });
 
   it('keeps the ticked occupants when the list is pulled to refresh while the form is filled', async () => {
-    const hh = await household();
-    const s = await openScreen(hh.ana.stored, 'true');
-    await fill(s, hh.first, { description: 'Visita', due: tomorrowAt(10, 0), tick: ['Beto Ruiz'] });
+    const { hh, s } = await anaFilling({
+      description: 'Visita',
+      due: tomorrowAt(10, 0),
+      tick: ['Beto Ruiz'],
+    });
     await s.ctrl.doRefresh();
     await s.app.settle();
     expect(s.ctrl.state.selection).toEqual([hh.beto.accountId]);
@@ -269,9 +273,7 @@ describe('the reminders screen', () => {
   });
 
   it('leaves a reminder in place when a recipient who did not create it tries to delete it', async () => {
-    const hh = await household();
-    const s = await openScreen(hh.ana.stored, 'true');
-    await fill(s, hh.first, {
+    const { hh, s } = await anaFilling({
       description: 'Compartido',
       due: tomorrowAt(11, 0),
       tick: ['Beto Ruiz'],

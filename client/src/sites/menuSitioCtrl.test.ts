@@ -277,25 +277,22 @@ describe('Site menu, deleting the site', () => {
     expect(sites.map((s) => s.apartmentId)).not.toContain(site.apartmentId);
   });
 
-  it('does nothing on "Cancelar"', async () => {
-    const { app, ctrl } = await openMenu(await siteOf());
+  it.each([
+    ['on "Cancelar"', false, async () => siteOf()],
+    [
+      'on "Eliminar" while no site is loaded',
+      true,
+      async () => {
+        const site = await siteOf();
+        return { ...site, user: await signedInUser(h.server, `extrano${n}@example.com`) };
+      },
+    ],
+  ] as const)('does nothing %s', async (_case, answer, opening) => {
+    const { app, ctrl } = await openMenu(await opening());
     const before = app.requests.length;
     const deleting = ctrl.eliminarSitio();
     await app.settle();
-    app.ui.close(false);
-    await deleting;
-    expect(app.requests.length).toBe(before);
-    expect(app.nav.calls).toEqual([]);
-  });
-
-  it('does nothing on "Eliminar" while no site is loaded', async () => {
-    const site = await siteOf();
-    const stranger = await signedInUser(h.server, `extrano${n}@example.com`);
-    const { app, ctrl } = await openMenu({ ...site, user: stranger });
-    const before = app.requests.length;
-    const deleting = ctrl.eliminarSitio();
-    await app.settle();
-    app.ui.close(true);
+    app.ui.close(answer);
     await deleting;
     expect(app.requests.length).toBe(before);
     expect(app.nav.calls).toEqual([]);
