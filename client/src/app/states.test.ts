@@ -1,33 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import {
-  FALLBACK_URL,
-  normalizePath,
-  stateTable,
-  states,
-  StateTable,
-  type StateDef,
-} from './states';
+import { FALLBACK_URL, normalizePath, stateTable } from './states';
 
-const layout = () => Promise.resolve({ default: {} });
-const fixture = (name: string, url: string, extra: Partial<StateDef> = {}): StateDef => ({
-  name,
-  url,
-  layout,
-  ...extra,
-});
-
-// The app's own table plus screens with parameters that later work adds, so that the
-// address rules are checked on the patterns the push notifications and favourites use.
-const table = new StateTable([
-  ...states.filter(
-    (s) => !['app.historialMensaje', 'app.dejarMensaje', 'app.recordatorios'].includes(s.name),
-  ),
-  fixture('app.historialMensaje', '/historialMensaje/:idsitio'),
-  fixture('app.dejarMensaje', '/dejarMensaje/:sourceId/:idsitio'),
-  fixture('app.recordatorios', '/recordatorios/:view'),
-  fixture('app.menu', '/menu/:idsitio/:condoId'),
-]);
-
+// The address rules are checked on the app's own table, with the addresses that the push
+// notifications and favourites open.
 describe('address matching', () => {
   it.each([
     ['/app/historialMensaje/apto-1', 'app.historialMensaje', { idsitio: 'apto-1' }],
@@ -41,7 +16,7 @@ describe('address matching', () => {
     ['/app/misSitios', 'app.misSitios', {}],
     ['/auth/walkthrough', 'auth.walkthrough', {}],
   ])('opens %s as %s', (address, state, params) => {
-    const found = table.resolve(address);
+    const found = stateTable.resolve(address);
     expect(found?.state.name).toBe(state);
     expect(found?.params).toEqual(params);
   });
@@ -53,7 +28,7 @@ describe('address matching', () => {
     ['a missing segment', '/app/menu/apto-1'],
     ['the empty address', ''],
   ])('matches nothing for %s', (_case, address) => {
-    expect(table.resolve(address)).toBeUndefined();
+    expect(stateTable.resolve(address)).toBeUndefined();
   });
 
   it('has a fallback that the real table opens: the sign-in screen', () => {
@@ -65,23 +40,25 @@ describe('address matching', () => {
 describe('addresses of states', () => {
   it('fills parameters, ignores those the pattern does not declare, and leaves a missing one empty', () => {
     const all = { idsitio: 'apto 1', sourceId: 'adminstracion', condoId: 'c-1' };
-    expect(table.href('app.dejarMensaje', all)).toBe('/app/dejarMensaje/adminstracion/apto%201');
-    expect(table.href('app.historialMensaje', all)).toBe('/app/historialMensaje/apto%201');
-    expect(table.href('app.recordatorios')).toBe('/app/recordatorios/');
-    expect(table.pickParams(table.get('app.menu')!, all)).toEqual({
+    expect(stateTable.href('app.dejarMensaje', all)).toBe(
+      '/app/dejarMensaje/adminstracion/apto%201',
+    );
+    expect(stateTable.href('app.historialMensaje', all)).toBe('/app/historialMensaje/apto%201');
+    expect(stateTable.href('app.recordatorios')).toBe('/app/recordatorios/');
+    expect(stateTable.pickParams(stateTable.get('app.menu')!, all)).toEqual({
       idsitio: 'apto 1',
       condoId: 'c-1',
     });
   });
 
   it('gives no address for a frame or an unknown state', () => {
-    expect(table.href('app')).toBeUndefined();
-    expect(table.href('app.noExiste')).toBeUndefined();
+    expect(stateTable.href('app')).toBeUndefined();
+    expect(stateTable.href('app.noExiste')).toBeUndefined();
   });
 
   it('reads back what it writes', () => {
-    const href = table.href('app.menu', { idsitio: 'á/ñ?', condoId: '7' }) as string;
-    expect(table.resolve(href)?.params).toEqual({ idsitio: 'á/ñ?', condoId: '7' });
+    const href = stateTable.href('app.menu', { idsitio: 'á/ñ?', condoId: '7' }) as string;
+    expect(stateTable.resolve(href)?.params).toEqual({ idsitio: 'á/ñ?', condoId: '7' });
   });
 });
 
