@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { captureLog } from './logCapture';
 import { startTestServer, type TestServer } from './testServer';
 
@@ -98,6 +98,59 @@ describe('huge values in the log', () => {
       expect(log.lines.length).toBeGreaterThanOrEqual(3);
       expect(Math.max(...log.lines.map((l) => l.length))).toBeLessThan(12_000);
       expect(log.lines.join('\n')).toContain('(1048576 caracteres)');
+    },
+  );
+});
+
+describe("the identity provider's refusals", () => {
+  it.each([
+    ['the embedded run', false],
+    ['production', true],
+  ])(
+    'reach our log as our identity line in %s, and never the console',
+    async (_mode, production) => {
+      const log = captureLog();
+      const consoles = (['log', 'info', 'warn', 'error', 'debug'] as const).map((name) =>
+        vi.spyOn(console, name),
+      );
+      const streams = [vi.spyOn(process.stdout, 'write'), vi.spyOn(process.stderr, 'write')];
+      const s = await startTestServer({
+        config: { production, logLevel: 'info', smtpUrl: production ? 'smtp://127.0.0.1:9' : null },
+        logStream: log.stream,
+      });
+      try {
+        await s.createUser({
+          email: 'clave@example.com',
+          password: 'clave-segura-1',
+          linked: true,
+        });
+        const r = await s.app.inject({
+          method: 'POST',
+          url: '/identity/sign-in/email',
+          payload: { email: 'clave@example.com', password: 'otra-clave-99' },
+        });
+        // The app shows the answer's own words.
+        expect(r.statusCode).toBe(401);
+        expect(r.json()).toEqual({
+          code: 'INVALID_EMAIL_OR_PASSWORD',
+          message: 'Correo o contraseña incorrectos.',
+        });
+      } finally {
+        await s.close();
+        for (const spy of [...consoles, ...streams]) spy.mockRestore();
+      }
+
+      const said = log.lines.filter((l) => l.includes('identidad:'));
+      expect(said).toHaveLength(1);
+      if (production) {
+        const record = JSON.parse(said[0]) as { level: number; msg: string };
+        expect(record.level).toBe(40);
+        expect(record.msg).toMatch(/^identidad: \S/);
+      } else {
+        expect(said[0]).toMatch(/^\[\d\d:\d\d:\d\d\] WARN: identidad: \S/);
+      }
+      expect(log.lines.join('\n')).not.toContain('otra-clave-99');
+      for (const spy of [...consoles, ...streams]) expect(spy).not.toHaveBeenCalled();
     },
   );
 });
