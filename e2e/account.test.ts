@@ -7,53 +7,34 @@ import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { closeAlert, expectAtPath, profiles, screenshot, settle, shownScreen } from './browser';
 import {
-  addVerifiedUser,
-  admin,
   appForSuite,
   atMySites,
   callService,
-  created,
   describeInChromium,
   env,
   expectNoSecretsInLogs,
   newAccount,
   openSideMenu,
+  ownSite,
   paths,
   scan,
   shownLines,
-  stamp,
   storedToken,
   type NewAccount,
+  type OwnSite,
 } from './fixtures';
 
 const { baseUrl } = env;
 
-interface Setup {
-  condoName: string;
-  apartmentId: string;
-  tower: string;
-  number: string;
-}
-
 /** A condominium and an apartment of this phone alone, the account its confirmed main user. */
-async function prepare(profile: { name: string }, user: NewAccount): Promise<Setup> {
-  const condoName = `Conjunto Cuenta ${profile.name} ${stamp()}`;
-  const tower = profile.name === 'ios' ? '5' : '6';
-  const number = `${tower}01`;
-  const condoId = await created('condo:add', '--name', condoName, '--city', 'Bogotá');
-  const apartmentId = await created(
-    'apartment:add',
-    '--condo',
-    condoId,
-    '--tower',
-    tower,
-    '--number',
-    number,
-  );
-  await addVerifiedUser(user);
-  await admin('occupancy:add', '--email', user.email, '--apartment', apartmentId, '--main');
-  return { condoName, apartmentId, tower, number };
-}
+const prepare = (profile: { name: string }, user: NewAccount): Promise<OwnSite> =>
+  ownSite({
+    name: 'Cuenta',
+    profile,
+    towers: { ios: '5', android: '6' },
+    unit: '01',
+    main: user,
+  });
 
 /** The profile screen once its fields are there. */
 async function profileScreen(page: Page): Promise<Locator> {
@@ -69,7 +50,7 @@ function valueOf(field: Locator): Promise<string> {
 describeInChromium('the account roads in Chromium', () => {
   describe.each(profiles)('on the $name phone', (profile) => {
     const user = newAccount('cuenta', profile);
-    let setup: Setup;
+    let setup: OwnSite;
     beforeAll(async () => {
       setup = await prepare(profile, user);
     });

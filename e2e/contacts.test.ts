@@ -6,32 +6,23 @@ import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { closeAlert, expectAtPath, profiles, screenshot, shownScreen } from './browser';
 import {
-  addVerifiedUser,
   admin,
   appForSuite,
   atMySites,
-  created,
   describeInChromium,
   expectNoSecretsInLogs,
   newAccount,
   openSite,
   overlayGone,
+  ownSite,
+  type OwnSite,
   scan,
-  stamp,
 } from './fixtures';
 
 const SAVED = {
   title: 'Datos actualizados ',
   message: 'Hemos actualizado los números de contacto del personal de servicio.',
 };
-
-interface Setup {
-  condoName: string;
-  condoId: string;
-  apartmentId: string;
-  tower: string;
-  number: string;
-}
 
 /** The screen once its contacts have loaded. */
 async function contactsScreen(page: Page): Promise<Locator> {
@@ -65,25 +56,16 @@ async function press(block: Locator, button: 'Guardar' | 'Borrar contacto'): Pro
 describeInChromium('the contact numbers road in Chromium', () => {
   describe.each(profiles)('on the $name phone', (profile) => {
     const user = newAccount('contactos', profile);
-    let setup: Setup;
+    let setup: OwnSite;
 
     beforeAll(async () => {
-      const condoName = `Conjunto Contactos ${profile.name} ${stamp()}`;
-      const tower = profile.name === 'ios' ? '5' : '6';
-      const number = `${tower}02`;
-      const condoId = await created('condo:add', '--name', condoName, '--city', 'Bogotá');
-      const apartmentId = await created(
-        'apartment:add',
-        '--condo',
-        condoId,
-        '--tower',
-        tower,
-        '--number',
-        number,
-      );
-      await addVerifiedUser(user);
-      await admin('occupancy:add', '--email', user.email, '--apartment', apartmentId, '--main');
-      setup = { condoName, condoId, apartmentId, tower, number };
+      setup = await ownSite({
+        name: 'Contactos',
+        profile,
+        towers: { ios: '5', android: '6' },
+        unit: '02',
+        main: user,
+      });
     });
 
     const phone = appForSuite(profile, { as: user });

@@ -187,6 +187,50 @@ export async function addVerifiedUser(account: NewAccount): Promise<void> {
   );
 }
 
+/** A condominium and one apartment of a single phone's road, made by the administration commands. */
+export interface OwnSite {
+  condoName: string;
+  condoId: string;
+  apartmentId: string;
+  tower: string;
+  number: string;
+}
+
+/**
+ * A condominium and an apartment that only this road on this phone uses, so that no other road
+ * changes what it counts: "Conjunto <name> <phone> <stamp>", the tower given for the phone and the
+ * number that tower plus `unit`. Its main user (and any further occupants) are made verified.
+ */
+export async function ownSite(opts: {
+  name: string;
+  profile: { name: string };
+  towers: { ios: string; android: string };
+  unit: string;
+  main: NewAccount;
+  others?: NewAccount[];
+}): Promise<OwnSite> {
+  const condoName = `Conjunto ${opts.name} ${opts.profile.name} ${stamp()}`;
+  const tower = opts.profile.name === 'ios' ? opts.towers.ios : opts.towers.android;
+  const number = `${tower}${opts.unit}`;
+  const condoId = await created('condo:add', '--name', condoName, '--city', 'Bogotá');
+  const apartmentId = await created(
+    'apartment:add',
+    '--condo',
+    condoId,
+    '--tower',
+    tower,
+    '--number',
+    number,
+  );
+  await addVerifiedUser(opts.main);
+  await admin('occupancy:add', '--email', opts.main.email, '--apartment', apartmentId, '--main');
+  for (const other of opts.others ?? []) {
+    await addVerifiedUser(other);
+    await admin('occupancy:add', '--email', other.email, '--apartment', apartmentId);
+  }
+  return { condoName, condoId, apartmentId, tower, number };
+}
+
 // ---------------------------------------------------------------------------------------------
 // Phones
 

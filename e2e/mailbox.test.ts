@@ -17,7 +17,6 @@ import {
   type Profile,
 } from './browser';
 import {
-  addVerifiedUser,
   admin,
   appForSuite,
   atMySites,
@@ -27,15 +26,16 @@ import {
   describeInChromium,
   env,
   expectNoSecretsInLogs,
+  type NewAccount,
   newAccount,
   openSite,
+  ownSite,
+  type OwnSite,
   scan,
   secrets,
-  stamp,
   siteTile,
   storedToken,
   toastShown,
-  type NewAccount,
 } from './fixtures';
 
 const { baseUrl } = env;
@@ -62,12 +62,7 @@ async function decodeQr(picture: Locator): Promise<string | null> {
   return code?.data ?? null;
 }
 
-interface Setup {
-  condoId: string;
-  condoName: string;
-  apartmentId: string;
-  tower: string;
-  number: string;
+interface Setup extends OwnSite {
   user: NewAccount;
   /** Registered in this order: the first without a photo, the second with one. */
   parcels: { mailId: string; subject: string; observation: string; photo: boolean }[];
@@ -77,21 +72,13 @@ const doorman = 'Portero Ruta';
 
 /** A condominium, apartment and confirmed resident of this phone alone, and two parcels. */
 async function prepare(profile: Profile, user: NewAccount): Promise<Setup> {
-  const condoName = `Conjunto Casillero ${profile.name} ${stamp()}`;
-  const tower = profile.name === 'ios' ? '7' : '8';
-  const number = `${tower}04`;
-  const condoId = await created('condo:add', '--name', condoName, '--city', 'Bogotá');
-  const apartmentId = await created(
-    'apartment:add',
-    '--condo',
-    condoId,
-    '--tower',
-    tower,
-    '--number',
-    number,
-  );
-  await addVerifiedUser(user);
-  await admin('occupancy:add', '--email', user.email, '--apartment', apartmentId, '--main');
+  const site = await ownSite({
+    name: 'Casillero',
+    profile,
+    towers: { ios: '7', android: '8' },
+    unit: '04',
+    main: user,
+  });
 
   const parcels: Setup['parcels'] = [];
   for (const parcel of [
@@ -101,7 +88,7 @@ async function prepare(profile: Profile, user: NewAccount): Promise<Setup> {
     const mailId = await created(
       'parcel:add',
       '--apartment',
-      apartmentId,
+      site.apartmentId,
       '--subject',
       parcel.subject,
       '--observation',
@@ -113,7 +100,7 @@ async function prepare(profile: Profile, user: NewAccount): Promise<Setup> {
     expect(mailId).not.toBe('');
     parcels.push({ mailId, ...parcel });
   }
-  return { condoId, condoName, apartmentId, tower, number, user, parcels };
+  return { ...site, user, parcels };
 }
 
 /** The My sites tile of the setup's apartment. */

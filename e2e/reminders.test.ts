@@ -9,36 +9,28 @@ import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { closeAlert, expectAtPath, profiles, screenshot, shownScreen, visible } from './browser';
 import {
-  addVerifiedUser,
   admin,
   appForSuite,
   atMySites,
   callService,
-  created,
   describeInChromium,
   env,
   expectNoSecretsInLogs,
   newAccount,
+  type NewAccount,
   openSite,
   overlayGone,
+  type OwnSite,
+  ownSite,
   scan,
   shownLines,
-  stamp,
   startMovedService,
   storedToken,
-  type NewAccount,
 } from './fixtures';
 
 const REFUSED =
   'Verifique la fecha del recordatorio debe ser mayor a la hora actual e inferior a 5 meses.';
 const LIST_PATH = '/app/recordatorios/';
-
-interface Setup {
-  condoName: string;
-  apartmentId: string;
-  tower: string;
-  number: string;
-}
 
 interface ReminderRecord {
   reminderId: string;
@@ -107,31 +99,22 @@ describeInChromium('the reminder road in Chromium', () => {
   describe.each(profiles)('on the $name phone', (profile) => {
     const creator = newAccount('recordatorio', profile);
     const partner: NewAccount = newAccount('cohabitante', profile);
-    let setup: Setup;
+    let setup: OwnSite;
 
     // The site, both occupants and a bill waiting at the front desk, before anyone signs in.
     beforeAll(async () => {
-      const condoName = `Conjunto Recordatorios ${profile.name} ${stamp()}`;
-      const tower = profile.name === 'ios' ? '3' : '4';
-      const number = `${tower}07`;
-      const condoId = await created('condo:add', '--name', condoName, '--city', 'Bogotá');
-      const apartmentId = await created(
-        'apartment:add',
-        '--condo',
-        condoId,
-        '--tower',
-        tower,
-        '--number',
-        number,
-      );
-      await addVerifiedUser(creator);
-      await addVerifiedUser(partner);
-      await admin('occupancy:add', '--email', creator.email, '--apartment', apartmentId, '--main');
-      await admin('occupancy:add', '--email', partner.email, '--apartment', apartmentId);
+      setup = await ownSite({
+        name: 'Recordatorios',
+        profile,
+        towers: { ios: '3', android: '4' },
+        unit: '07',
+        main: creator,
+        others: [partner],
+      });
       await admin(
         'parcel:add',
         '--apartment',
-        apartmentId,
+        setup.apartmentId,
         '--subject',
         'Factura',
         '--observation',
@@ -139,7 +122,6 @@ describeInChromium('the reminder road in Chromium', () => {
         '--doorman',
         'Portero Ruta',
       );
-      setup = { condoName, apartmentId, tower, number };
     });
 
     const phone = appForSuite(profile, { as: creator });
