@@ -54,8 +54,25 @@ function buildApp(outDir: string): void {
   const result = spawnSync(
     process.execPath,
     // The lock keeps two builds of one project from writing the same folder; this one is private.
-    [vite, 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'],
-    { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] },
+    // The manifest is what the bundle budget counts the sign-in screen's download from.
+    [
+      vite,
+      'build',
+      '--logLevel',
+      'warn',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--bypass-lock',
+      '--manifest',
+    ],
+    // Vitest runs with NODE_ENV=test, under which Vite would build the libraries' development
+    // code (Vue's warnings and checks) into the app instead of what a phone downloads.
+    {
+      cwd: root,
+      env: { ...process.env, NODE_ENV: 'production' },
+      stdio: ['ignore', 'inherit', 'inherit'],
+    },
   );
   if (result.status !== 0)
     throw new Error(`the app's production build failed (exit ${result.status})`);
@@ -153,6 +170,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   if (!chromePath) {
     console.warn('e2e: no Chromium found; the browser tests are skipped.');
     project.provide('baseUrl', '');
+    project.provide('clientDir', '');
     project.provide('demo', { email: '', password: '' });
     project.provide('serviceEnv', { DATABASE_URL: '', DATA_DIR: '', PUBLIC_URL: '' });
     return async () => rmSync(dataDir, { recursive: true, force: true });
@@ -165,6 +183,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
+  project.provide('clientDir', clientDir);
   const port = await freePort();
   const baseUrl = `http://127.0.0.1:${port}`;
   const env: NodeJS.ProcessEnv = {

@@ -21,6 +21,8 @@ declare module 'vitest' {
     chromePath: string;
     /** The demo resident the service printed at start. */
     demo: DemoAccount;
+    /** The production build the service serves, with its manifest; empty without a browser. */
+    clientDir: string;
     /** The service's captured stdout and stderr (copied to test-results/e2e/ at the end). */
     serverLog: string;
     /** Where every page's console output is collected. */
