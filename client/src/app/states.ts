@@ -117,15 +117,15 @@ export const states: StateDef[] = [
   // app.category-feeds2, which entries of this one lead to with an empty condoId.
   { name: 'app.category-feeds', url: '/category-feeds/:categoryId/:idsitio', layout: view.categoryFeeds },
   // Parking, on sample data: no menu leads here; a site menu entry naming misVehiculos or
-  // visitanteParqueo would, with the site's idsitio.
+  // visitanteParqueo would, with the site's idsitio. The front desk's four are its own.
   { name: 'app.misVehiculos', url: '/misVehiculos/:idsitio', layout: view.misVehiculos },
   { name: 'app.codigoMisVehiculos', url: '/codigoMisVehiculos/:idsitio/:idvehiculo', layout: view.codigoMisVehiculos },
   { name: 'app.adicionarVehiculo', url: '/adicionarVehiculo/:idsitio', layout: view.adicionarVehiculo },
   { name: 'app.visitanteParqueo', url: '/visitanteParqueo/:idsitio', layout: view.visitanteParqueo },
-  { name: 'app.autorizacionVisitanteParqueo', url: '/visitanteParqueo/autorizacionParqueo/:codigo', layout: view.autorizacionVisitante },
-  { name: 'app.listaVehiculos', url: '/parqueo/listaVehiculos', layout: view.listaVehiculos },
-  { name: 'app.autorizacionParqueo', url: '/autorizacionParqueo/:codigo', layout: view.autorizacionParqueo },
-  { name: 'app.residenteParqueo', url: '/residenteParqueo', layout: view.residenteParqueo },
+  { name: 'app.autorizacionVisitanteParqueo', url: '/visitanteParqueo/autorizacionParqueo/:codigo', layout: view.autorizacionVisitante, frontDesk: true },
+  { name: 'app.listaVehiculos', url: '/parqueo/listaVehiculos', layout: view.listaVehiculos, frontDesk: true },
+  { name: 'app.autorizacionParqueo', url: '/autorizacionParqueo/:codigo', layout: view.autorizacionParqueo, frontDesk: true },
+  { name: 'app.residenteParqueo', url: '/residenteParqueo', layout: view.residenteParqueo, frontDesk: true },
   // The front desk's screens; a resident's session is sent to My sites instead.
   { name: 'app.servicios', url: '/servicios', layout: view.listaServicios, frontDesk: true },
   { name: 'app.registrarPaquete', url: '/registrarPaquete', layout: view.registrarPaquete, frontDesk: true },

@@ -4,6 +4,7 @@
 import { computed, reactive } from 'vue';
 import type { CtrlContext } from '../app/context';
 import { donePopup } from '../app/popups';
+import { FRONT_DESK_HOME } from '../app/states';
 import { VISITOR_PLATE } from './sample';
 
 export const OTRO = 'Otro';
@@ -34,9 +35,12 @@ export function authorizationCtrl(ctx: CtrlContext, acceptedTitle: string) {
     ),
   });
 
+  // The front desk's own menu, where its other screens lead too (a site menu of no site is empty).
+  const home = (): void => nav.go(FRONT_DESK_HOME, {}, { root: true });
+
   async function closeTo(title: string): Promise<void> {
     await ui.alert(donePopup(title));
-    nav.go('app.menu');
+    home();
   }
 
   return {
@@ -47,7 +51,7 @@ export function authorizationCtrl(ctx: CtrlContext, acceptedTitle: string) {
     atras: () => void (state.panel = 'decision'),
     autorizar: () => closeTo(acceptedTitle),
     enviarMensaje: () => (view.canSend ? closeTo('Mensaje Enviado') : Promise.resolve()),
-    cancelar: () => nav.go('app.menu'),
+    cancelar: home,
   };
 }
 

@@ -157,7 +157,7 @@ describe('The front desk answering a visitor', () => {
     ['the visitor authorisation', codigoParqueoVisitanteCrtl, 'Visitante Aceptado'],
     ['the parking authorisation', codigoParqueoCrtl, 'Autorización aceptada'],
   ])(
-    '%s: "Atrás" from the refusal panel, then "Autorizar", says %j and opens the site menu',
+    '%s: "Atrás" from the refusal panel, then "Autorizar", says %j and opens the front desk menu',
     async (_screen, ctrlOf, title) => {
       const { app, ctrl } = await open(ctrlOf, { codigo: 'COD VISITANTE' });
       expect(ctrl.state).toMatchObject({ panel: 'decision', placa: 'JKQ624', motivo: null });
@@ -170,7 +170,9 @@ describe('The front desk answering a visitor', () => {
       expect(app.ui.popups).toMatchObject([checkAlert(title)]);
       app.ui.close();
       await done;
-      expect(app.nav.states).toEqual(['app.menu']);
+      expect(app.nav.calls).toMatchObject([{ state: 'app.servicios', options: { root: true } }]);
+      ctrl.cancelar();
+      expect(app.nav.states).toEqual(['app.servicios', 'app.servicios']);
     },
   );
 
@@ -195,7 +197,7 @@ describe('The front desk answering a visitor', () => {
     expect(ctrl.view.canSend).toBe(true);
   });
 
-  it('sends nothing while no reason is chosen, and says "Mensaje Enviado" then opens the site menu once one is', async () => {
+  it('sends nothing while no reason is chosen, and says "Mensaje Enviado" then opens the front desk menu once one is', async () => {
     const { app, ctrl } = await open(codigoParqueoVisitanteCrtl, { codigo: 'X' });
     ctrl.noAutorizar();
     await ctrl.enviarMensaje();
@@ -207,7 +209,7 @@ describe('The front desk answering a visitor', () => {
     expect(app.ui.popups).toMatchObject([checkAlert('Mensaje Enviado')]);
     app.ui.close();
     await sent;
-    expect(app.nav.states).toEqual(['app.menu']);
+    expect(app.nav.states).toEqual(['app.servicios']);
     // Nothing reached the service: the reason goes nowhere.
     expect(app.requests).toEqual([]);
   });
@@ -239,7 +241,7 @@ describe('The front desk checking a parking code', () => {
     ]);
   });
 
-  it('refuses any other code with the error popup and stays', async () => {
+  it("refuses any other code with the error popup and stays; Cancelar goes to the front desk's menu", async () => {
     const { app, ctrl } = await open(residenteParqueoCrtl);
     ctrl.state.codigo = 'cod-parking-123';
     void ctrl.verificarVehiculo();
@@ -248,6 +250,8 @@ describe('The front desk checking a parking code', () => {
       alertPopup('Error', 'alert-circle', INVALID_CODE, 'Cerrar'),
     ]);
     expect(app.nav.calls).toEqual([]);
+    ctrl.cancelar();
+    expect(app.nav.states).toEqual(['app.servicios']);
   });
 });
 
@@ -301,6 +305,18 @@ describe('Addresses', () => {
     ],
   ])('%s opens %s', (address, name, params) => {
     expect(stateTable.resolve(address)).toMatchObject({ state: { name }, params });
+  });
+
+  it("keeps the front desk's parking screens to front-desk sessions, and the resident's open", () => {
+    const frontDesk = stateTable.list
+      .filter((st) => /Vehicul|Parqueo/.test(st.name) && st.frontDesk)
+      .map((st) => st.name);
+    expect(frontDesk.sort()).toEqual([
+      'app.autorizacionParqueo',
+      'app.autorizacionVisitanteParqueo',
+      'app.listaVehiculos',
+      'app.residenteParqueo',
+    ]);
   });
 
   it('gives the states without a screen of their own the one stand-in', () => {

@@ -4,6 +4,7 @@
 import { computed, reactive } from 'vue';
 import type { CtrlContext } from '../app/context';
 import { donePopup, showError } from '../app/popups';
+import { FRONT_DESK_HOME } from '../app/states';
 import { SAMPLE_VEHICLES, VEHICLE_CODE, VISITOR_CODE } from './sample';
 
 export const INVALID_CODE = 'El código no es valido';
@@ -37,6 +38,6 @@ export function residenteParqueoCrtl(ctx: CtrlContext) {
     state,
     view,
     verificarVehiculo,
-    cancelar: () => nav.go('app.menu'),
+    cancelar: () => nav.go(FRONT_DESK_HOME, {}, { root: true }),
   };
 }
