@@ -48,6 +48,11 @@ export function backendErrorText(error: unknown, fallback = NO_CONNECTION): stri
   return fallback;
 }
 
+/** A question answered with "Si" (true) or "No" (false). */
+export function askYesNo(ui: Ui, title: string, message: string): Promise<boolean> {
+  return ui.confirm({ title, message, cancelText: 'No', okText: 'Si' });
+}
+
 /** A site's tower and apartment, as every screen of a site writes them. */
 export function siteLabel(ref1: unknown, ref2: unknown): string {
   return `Torre ${String(ref1 ?? '')} - Apto ${String(ref2 ?? '')}`;

@@ -5,7 +5,7 @@ import { computed, reactive } from 'vue';
 import type { Token } from '../api/request';
 import type { CtrlContext } from '../app/context';
 import { useLoadChain } from '../app/loadChain';
-import { showHelp, siteLabel } from '../app/popups';
+import { askYesNo, showHelp, siteLabel } from '../app/popups';
 import { adsOnEntry } from '../ads/AdMob';
 import { qrPicture } from '../platform/qr';
 import { timeAgo } from './dates';
@@ -96,12 +96,11 @@ export function reclamarPaqueteCodigoCtrl(ctx: CtrlContext) {
 
   /** "Continuar": reminders for the bills, or back to My sites. */
   async function confirmarEntrega(): Promise<void> {
-    const yes = await ui.confirm({
-      title: 'Cree recordatorios',
-      message: 'Programe recordatorios para sus facturas',
-      cancelText: 'No',
-      okText: 'Si',
-    });
+    const yes = await askYesNo(
+      ui,
+      'Cree recordatorios',
+      'Programe recordatorios para sus facturas',
+    );
     if (yes) nav.go('app.recordatorios');
     else nav.go('app.misSitios');
   }

@@ -7,7 +7,7 @@ import type { Token } from '../api/request';
 import type { CtrlContext } from '../app/context';
 import { switchFavorite } from '../app/favorites';
 import { useLoadChain } from '../app/loadChain';
-import { showError } from '../app/popups';
+import { askYesNo, showError } from '../app/popups';
 import { timeOf, toDate, type DateValue } from '../mailbox/dates';
 import type { FavoriteRecord } from '../mailbox/records';
 import { reminderDateText } from '../reminders/dates';
@@ -89,13 +89,7 @@ export function useMessageCards(ctx: CtrlContext, options: MessageCardsOptions) 
   const lookupChain = useLoadChain(ctx);
 
   async function marcarLeido(mail: TextMail): Promise<void> {
-    const yes = await ui.confirm({
-      title: 'Leer mensaje',
-      message: '¿Seguro desea marcarlo como leido?',
-      cancelText: 'No',
-      okText: 'Si',
-    });
-    if (!yes) return;
+    if (!(await askYesNo(ui, 'Leer mensaje', '¿Seguro desea marcarlo como leido?'))) return;
     await readChain.run(
       'Cargando...',
       async (token) => {

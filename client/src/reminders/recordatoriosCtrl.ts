@@ -5,7 +5,7 @@ import { computed, reactive } from 'vue';
 import type { Profile } from '@contract/account';
 import type { CtrlContext } from '../app/context';
 import { useLoadChain } from '../app/loadChain';
-import { showError, showHelp } from '../app/popups';
+import { askYesNo, showError, showHelp } from '../app/popups';
 import { timeOf } from '../mailbox/dates';
 import type { OccupantRecord, SiteRecord } from '../sites/records';
 import { reminderDateText, rowDay, rowMonth } from './dates';
@@ -212,13 +212,7 @@ export function recordatoriosCtrl(ctx: CtrlContext) {
   }
 
   async function eliminarRecordatorio(reminder: Reminder): Promise<void> {
-    const yes = await ui.confirm({
-      title: 'Eliminar recordatorio',
-      message: '¿Seguro desea eliminarlo?',
-      cancelText: 'No',
-      okText: 'Si',
-    });
-    if (!yes) return;
+    if (!(await askYesNo(ui, 'Eliminar recordatorio', '¿Seguro desea eliminarlo?'))) return;
     const removed = await saveChain.run(
       'Eliminado ...',
       async (token) => {
