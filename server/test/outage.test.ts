@@ -15,9 +15,16 @@ async function relay(target: URL) {
   const sockets = new Set<Socket>();
   let server: Server | null = null;
   let port = 0;
+  let silent = false;
   const listen = () =>
     new Promise<void>((resolve) => {
       server = createServer((client) => {
+        if (silent) {
+          // A host that takes the connection and never answers.
+          sockets.add(client);
+          client.on('error', () => {});
+          return;
+        }
         const upstream = connect(Number(target.port || 5432), target.hostname);
         for (const s of [client, upstream]) {
           sockets.add(s);
@@ -41,6 +48,15 @@ async function relay(target: URL) {
         server!.close(() => resolve());
       }),
     up: listen,
+    /** Drops every connection and lets new ones hang unanswered, until `answer()`. */
+    hang: () => {
+      silent = true;
+      for (const s of sockets) s.destroy();
+    },
+    answer: () => {
+      silent = false;
+      for (const s of sockets) s.destroy();
+    },
   };
 }
 
@@ -50,7 +66,7 @@ async function serviceWithOutage(dialect: Dialect) {
   if (dialect === 'postgres') {
     const link = await relay(new URL(database.url));
     const s = await startTestServer({ dialect, listen: false, databaseUrl: link.url() });
-    return { s, lose: link.down, restore: link.up, drop: database.drop };
+    return { s, lose: link.down, restore: link.up, drop: database.drop, link };
   }
   const s = await startTestServer({ dialect, listen: false, databaseUrl: database.url });
   // Another process holding the write lock, as a backup tool or a second service might.
@@ -64,6 +80,7 @@ async function serviceWithOutage(dialect: Dialect) {
       other.close();
       await database.drop();
     },
+    link: null,
   };
 }
 
@@ -106,4 +123,29 @@ describe.each(dialects)('a database outage on %s', (dialect) => {
     }
     for (const [what, request] of requests) expect((await request()).status, what).toBe(200);
   });
+});
+
+describe.skipIf(!dialects.includes('postgres'))('a PostgreSQL host that stops answering', () => {
+  it('fails a request with a 503 within seconds instead of holding it', async () => {
+    const o = await serviceWithOutage('postgres');
+    try {
+      const u = await o.s.createUser({ email: 'mudo@example.com', password: 'clave-segura-1' });
+      const token = await o.s.tokenFor(u.accountId!);
+      const profile = () => call(o.s.url, 'GET', '/services/users/getProfile', { token });
+      expect((await profile()).status).toBe(200);
+      o.link!.hang();
+      // The pool lets go of its dropped connections, so that the request must open a new one.
+      await new Promise((r) => setTimeout(r, 200));
+      const started = Date.now();
+      const r = await profile();
+      expect(r.status).toBe(503);
+      expect(Date.now() - started).toBeGreaterThan(5_000);
+      expect(Date.now() - started).toBeLessThan(15_000);
+      o.link!.answer();
+      expect((await profile()).status).toBe(200);
+    } finally {
+      await o.s.close();
+      await o.drop();
+    }
+  }, 40_000);
 });

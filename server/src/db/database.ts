@@ -37,7 +37,14 @@ function logLostConnection(err: Error): void {
 
 export function openDatabase(url: string, opts: OpenOptions = {}): Db {
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
-    const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10 });
+    // A database that does not answer at all fails a request in seconds (a 503) rather than
+    // holding it until the operating system gives up on the connection.
+    const pool = new pg.Pool({
+      connectionString: url,
+      types: pgTypes,
+      max: 10,
+      connectionTimeoutMillis: 10_000,
+    });
     // Without a listener the pool rethrows an idle connection's error, which ends the process.
     pool.on('error', opts.onConnectionError ?? logLostConnection);
     // A connection lost while checked out (mid-transaction, between two statements) is told to
