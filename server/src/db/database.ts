@@ -1,7 +1,14 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type SqliteDatabase,
+  type Transaction,
+} from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema';
 
@@ -35,6 +42,74 @@ function logLostConnection(err: Error): void {
   );
 }
 
+/**
+ * Statements kept prepared, by their SQL text. The queries are built from a fixed set of shapes,
+ * so nearly every one is a hit; lists of varying length (`in (...)`, bulk inserts) make more
+ * texts, hence the bound, oldest use dropped first.
+ */
+const STATEMENTS_KEPT = 500;
+
+/**
+ * The SQLite connection as Kysely sees it, with each statement prepared once and reused: compiling
+ * the SQL again on every query was a fifth of the service's time under load. A statement is
+ * never in use twice at once: SQLite queries run one after another on this single connection.
+ */
+export function reusingStatements(sqlite: SQLite.Database, kept = STATEMENTS_KEPT): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(sql: string) {
+      let statement = statements.get(sql);
+      if (statement) {
+        statements.delete(sql);
+      } else {
+        statement = sqlite.prepare(sql);
+        if (statements.size >= kept) statements.delete(statements.keys().next().value!);
+      }
+      statements.set(sql, statement);
+      return statement;
+    },
+  };
+}
+
+/**
+ * Up to this many parameters a PostgreSQL query runs as a named prepared statement, kept by its
+ * connection (parsed and planned once there). Longer ones are the lists of varying length, each
+ * length its own text: kept, they would pile up on every connection.
+ */
+const NAMED_UP_TO_PARAMETERS = 32;
+
+/** Each connection of the pool prepares, under a name made from its text, the queries it repeats. */
+function namingStatements(client: pg.PoolClient): void {
+  const names = new Map<string, string>();
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  const nameOf = (text: string) => {
+    let name = names.get(text);
+    if (!name) {
+      if (names.size >= STATEMENTS_KEPT) names.clear();
+      name = `k${createHash('sha1').update(text).digest('base64url')}`;
+      names.set(text, name);
+    }
+    return name;
+  };
+  client.query = ((...args: unknown[]) => {
+    const [text, values] = args;
+    if (
+      typeof text === 'string' &&
+      Array.isArray(values) &&
+      values.length > 0 &&
+      values.length <= NAMED_UP_TO_PARAMETERS &&
+      args.length === 2
+    ) {
+      return query({ name: nameOf(text), text, values });
+    }
+    return query(...args);
+  }) as typeof client.query;
+}
+
 export function openDatabase(url: string, opts: OpenOptions = {}): Db {
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
     // A database that does not answer at all fails a request in seconds (a 503) rather than
@@ -50,7 +125,10 @@ export function openDatabase(url: string, opts: OpenOptions = {}): Db {
     // A connection lost while checked out (mid-transaction, between two statements) is told to
     // its client, which has no listener then: the process would end. Its queries fail instead,
     // and the request answers 503.
-    pool.on('connect', (client) => client.on('error', () => {}));
+    pool.on('connect', (client) => {
+      client.on('error', () => {});
+      namingStatements(client);
+    });
     return {
       db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
       dialect: 'postgres',
@@ -67,7 +145,9 @@ export function openDatabase(url: string, opts: OpenOptions = {}): Db {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }),
+    db: new Kysely<Database>({
+      dialect: new SqliteDialect({ database: reusingStatements(sqlite) }),
+    }),
     dialect: 'sqlite',
   };
 }
