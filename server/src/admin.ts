@@ -11,7 +11,8 @@ import { isDatabaseEmpty, seedDemoData } from './seed';
 import { siteCommands } from './condos/condos.admin';
 import { mailboxCommands } from './mailbox/mailbox.admin';
 import { contactsCommands } from './contacts/contacts.admin';
-import { optionReaders, type AdminCommand, type Values } from './adminOptions';
+import { messagesCommands } from './messages/messages.admin';
+import { optionReaders, strings, type AdminCommand, type Values } from './adminOptions';
 
 export class UsageError extends Error {}
 
@@ -37,12 +38,7 @@ const commands: Record<string, AdminCommand> = {
     usage: 'user:add --email CORREO --password CLAVE [--name NOMBRE] [--verified]',
     summary:
       'Crea un usuario del proveedor de identidad con su cuenta y muestra el id de la cuenta.',
-    options: {
-      email: { type: 'string' },
-      password: { type: 'string' },
-      name: { type: 'string' },
-      verified: { type: 'boolean' },
-    },
+    options: { ...strings('email', 'password', 'name'), verified: { type: 'boolean' } },
     required: ['email', 'password'],
     async run(deps, v, out) {
       const { email, password } = credentials(must(v, 'email'), must(v, 'password'));
@@ -123,6 +119,11 @@ Object.assign(
 Object.assign(
   commands,
   contactsCommands((message) => new UsageError(message)),
+);
+// The front desk's and the administration's side of messaging.
+Object.assign(
+  commands,
+  messagesCommands((message) => new UsageError(message)),
 );
 commands['resident:add'] = {
   ...commands['occupancy:add'],

@@ -3,6 +3,7 @@ import { demoPhoto, storeCondoPhoto, type DemoPhoto } from './condos/condoPhotos
 import { createAccount } from './account/newAccount';
 import { REQUESTED_ROLE } from './condos/condos.service';
 import { seedDemoMailbox } from './mailbox/mailbox.seed';
+import { seedDemoMessages } from './messages/messages.seed';
 import { seedDemoReminders } from './reminders/reminders.seed';
 
 /** Demo data, documented as such: a known account for trying the app. Not a secret. */
@@ -32,8 +33,9 @@ export async function isDatabaseEmpty(
  * One verified resident in two confirmed apartments of two condominiums (the second on the free
  * plan) as main user, and a pending request for an apartment in a third; a fourth condominium,
  * with a short printed code, has apartments nobody has joined. Every condominium has a photo.
- * In the first apartment a co-occupant shares two reminders with the resident, and one contact
- * number is kept.
+ * In the first apartment a co-occupant shares two reminders with the resident, one contact number
+ * is kept, and the resident has messages with the administration and the front desk; a newcomer
+ * waits for the resident's answer to join the second.
  */
 export async function seedDemoData(
   deps: AppDeps,
@@ -112,6 +114,12 @@ export async function seedDemoData(
   await seedDemoMailbox(deps, apartmentIds[0], accountId);
   // A co-occupant there, the reminders both share and a contact number.
   await seedDemoReminders(deps, { accountId, apartmentId: apartmentIds[0] });
+  // Messages with the administration and the front desk there, and a join request to answer.
+  await seedDemoMessages(deps, {
+    accountId,
+    apartmentId: apartmentIds[0],
+    secondApartmentId: apartmentIds[1],
+  });
 
   // A condominium to join, with a code short enough to type.
   const openCondo = await condos.create(

@@ -10,6 +10,7 @@ import type { Kysely } from 'kysely';
 import pg from 'pg';
 import type { DestinationStream } from 'pino';
 import { ADMIN, FRONT_DESK } from '../src/access/access';
+import { runAdmin } from '../src/admin';
 import { buildServer } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
 import { openDatabase } from '../src/db/database';
@@ -321,4 +322,53 @@ export async function household(s: TestServer, cast: HouseholdCast): Promise<Hou
   if (cast.admin) await staffRepository.add(cast.admin, condo, ADMIN);
   const { textMailsId } = (await apartmentsRepository.byId(apartment))!;
   return { condo, other, apartment, next, textMailsId };
+}
+
+/**
+ * The administration command line on a fresh database of the dialect, with its own folder of
+ * files, and a service on the same database and files for the tests to call.
+ */
+export async function commandLine(dialect: Dialect) {
+  const database = await createTestDatabase(dialect);
+  const dir = mkdtempSync(join(tmpdir(), 'linea-de-comandos-'));
+  const config = loadConfig(
+    {},
+    {
+      databaseUrl: database.url,
+      demoData: false,
+      logLevel: 'silent',
+      authSecret: randomBytes(32).toString('base64url'),
+      clientDir: '/nonexistent/client',
+      filesDir: join(dir, 'files'),
+    },
+  );
+  let server: TestServer | undefined;
+  return {
+    config,
+    /** Runs one command: its exit code, its output lines and its errors. */
+    async admin(...argv: string[]) {
+      const out: string[] = [];
+      const err: string[] = [];
+      const code = await runAdmin(argv, {
+        out: (l) => out.push(l),
+        err: (l) => err.push(l),
+        config,
+      });
+      return { code, out, err: err.join('\n') };
+    },
+    async server(): Promise<TestServer> {
+      server ??= await startTestServer({
+        listen: false,
+        dialect,
+        databaseUrl: database.url,
+        config: { filesDir: config.filesDir },
+      });
+      return server;
+    },
+    async close() {
+      await server?.close();
+      await database.drop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }

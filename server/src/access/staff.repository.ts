@@ -21,6 +21,19 @@ export class StaffRepository extends Repository {
     return rows.map((r) => ({ condoId: r.condo_id, role: r.role as StaffRole }));
   }
 
+  /** The accounts holding the role in the condominium, the longest-serving first. */
+  async accountsOf(condoId: string, role: StaffRole, trx?: Q): Promise<string[]> {
+    const rows = await this.q(trx)
+      .selectFrom('staff')
+      .select('account_id')
+      .where('condo_id', '=', condoId)
+      .where('role', '=', role)
+      .orderBy('created_at')
+      .orderBy('id')
+      .execute();
+    return rows.map((r) => r.account_id);
+  }
+
   async add(accountId: string, condoId: string, role: StaffRole, trx?: Q): Promise<void> {
     await this.q(trx)
       .insertInto('staff')

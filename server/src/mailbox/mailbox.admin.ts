@@ -1,79 +1,30 @@
 // The administration's commands for the front desk and parcels; admin.ts registers them.
 import { readFile, stat } from 'node:fs/promises';
-import type { AppDeps } from '../app';
-import { optionReaders, type AdminCommand, type Values } from '../adminOptions';
+import {
+  APARTMENT_OPTIONS,
+  optionReaders,
+  staffCommand,
+  strings,
+  type AdminCommand,
+} from '../adminOptions';
 import { FRONT_DESK } from '../access/staff.repository';
-import { createAccount } from '../account/newAccount';
 
 const when = (iso: string) => iso.replace('T', ' ').slice(0, 16) + ' UTC';
 
 /** `fail` builds the error that the command line prints as a plain refusal. */
 export function mailboxCommands(fail: (message: string) => Error): Record<string, AdminCommand> {
-  const { str, must, credentials } = optionReaders(fail);
-
-  /** `--apartment ID`, or `--email` of a resident with `--tower` and `--number`. */
-  const apartmentOf = async (deps: AppDeps, v: Values): Promise<string> => {
-    const id = str(v, 'apartment');
-    if (id) return id;
-    const email = str(v, 'email');
-    if (!email) throw fail('Indique --apartment ID, o --email con --tower y --number');
-    const account = await deps.accountRepository.byEmail(email);
-    if (!account) throw fail(`No hay una cuenta registrada con el correo ${email}`);
-    const tower = must(v, 'tower');
-    const number = must(v, 'number');
-    const site = (await deps.apartments.sites(account.id)).find(
-      (s) => s.state && s.ref1 === tower && s.ref2 === number,
-    );
-    if (!site) throw fail(`${email} no ocupa la torre ${tower} apartamento ${number}`);
-    return site.apartmentId;
-  };
+  const { str, must, apartmentOf } = optionReaders(fail);
 
   return {
-    'frontdesk:add': {
-      usage: 'frontdesk:add --email CORREO --condo ID [--password CLAVE] [--name NOMBRE]',
-      summary:
-        'Da a una cuenta la portería de un condominio; con --password crea antes la cuenta (verificada) si no existe.',
-      options: {
-        email: { type: 'string' },
-        condo: { type: 'string' },
-        password: { type: 'string' },
-        name: { type: 'string' },
-      },
-      required: ['email', 'condo'],
-      async run(deps, v, out) {
-        const email = must(v, 'email').toLowerCase();
-        const condoId = (await deps.condos.existing(must(v, 'condo'))).id;
-        let account = await deps.accountRepository.byEmail(email);
-        if (!account) {
-          const password = str(v, 'password');
-          if (!password)
-            throw fail(`No hay una cuenta con el correo ${email}: dé --password para crearla`);
-          const { accountId } = await createAccount(deps, {
-            ...credentials(email, password),
-            name: str(v, 'name') || 'Portería',
-            verified: true,
-          });
-          account = await deps.accountRepository.byId(accountId);
-        }
-        if (!account) throw fail(`No se pudo crear la cuenta ${email}`);
-        await deps.condos.addStaff(account.id, condoId, FRONT_DESK);
-        out(`Portería del condominio ${condoId}: ${email}`);
-      },
-    },
+    'frontdesk:add': staffCommand(fail, FRONT_DESK, 'frontdesk:add', 'Portería'),
     'parcel:add': {
       usage:
         'parcel:add (--apartment ID | --email CORREO --tower TORRE --number APTO) --subject ASUNTO [--observation TEXTO] [--photo ARCHIVO] [--doorman NOMBRE]',
       summary:
         'Registra correspondencia o un paquete en portería para un apartamento (con foto JPEG, PNG, GIF o WebP si se da), avisa a sus ocupantes y muestra su id.',
       options: {
-        apartment: { type: 'string' },
-        email: { type: 'string' },
-        tower: { type: 'string' },
-        number: { type: 'string' },
-        subject: { type: 'string' },
-        observation: { type: 'string' },
-        photo: { type: 'string' },
-        doorman: { type: 'string' },
+        ...APARTMENT_OPTIONS,
+        ...strings('subject', 'observation', 'photo', 'doorman'),
       },
       required: ['subject'],
       async run(deps, v, out) {
