@@ -23,7 +23,9 @@ import { openDatabase, type Db } from './db/database';
 import {
   clientErrorHandler,
   frameworkErrors,
+  HttpError,
   installErrorHandler,
+  STOPPING,
   notFoundBody,
 } from './http/errors';
 import { loopbackOnly, refuseNul } from './http/input';
@@ -167,6 +169,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     routerOptions: { maxParamLength: 200 },
     frameworkErrors,
     clientErrorHandler,
+    // Answered below in the same words as every other refusal.
+    return503OnClosing: false,
     trustProxy: false,
     logger: loggerOptions({
       level: config.logLevel,
@@ -180,6 +184,15 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     .withTypeProvider<TypeBoxTypeProvider>();
 
   installErrorHandler(app);
+  // A request that reaches a connection still open once the stop began (pipelined, or on a busy
+  // kept-alive connection) is turned away; those under way finish.
+  let stopping = false;
+  app.addHook('preClose', async () => {
+    stopping = true;
+  });
+  app.addHook('onRequest', async () => {
+    if (stopping) throw new HttpError(503, STOPPING);
+  });
   await securityHeaders(app, config);
   app.addHook('preValidation', refuseNul);
 

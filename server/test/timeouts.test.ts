@@ -114,3 +114,37 @@ describe('requests the router or Node cannot take', () => {
     expect(r.status).toBe(401);
   });
 });
+
+describe('a request that arrives once the service is stopping', () => {
+  it('is turned away with a Spanish 503 while the one under way on its connection finishes', async () => {
+    const s = await startTestServer();
+    const { port } = new URL(s.url);
+    const body = JSON.stringify({ email: 'nadie@example.com', pw: 'x' });
+    const socket = connect(Number(port), '127.0.0.1');
+    socket.on('error', () => {});
+    let answer = '';
+    socket.on('data', (d) => (answer += d));
+    const ended = new Promise((resolve) => socket.on('close', resolve));
+    try {
+      socket.write(
+        `POST /services/users/userLogin HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 4)}`,
+      );
+      await new Promise((r) => setTimeout(r, 200));
+      const stopping = s.app.close();
+      await new Promise((r) => setTimeout(r, 200));
+      // The rest of the first body, and a second request right behind it on the same connection.
+      socket.write(`${body.slice(4)}GET /services/users/appVersion HTTP/1.1\r\nHost: x\r\n\r\n`);
+      await stopping;
+      await ended;
+    } finally {
+      socket.destroy();
+      await s.close();
+    }
+    const answers = answer.split(/(?=HTTP\/1\.1 )/);
+    expect(answers.map((a) => a.slice(9, 12))).toEqual(['401', '503']);
+    expect(answers[1]).toContain(
+      '{"message":"El servicio se está deteniendo. Intente de nuevo en unos segundos."}',
+    );
+    expect(answers[1]).toMatch(/retry-after: 5/i);
+  });
+});

@@ -20,6 +20,7 @@ export const notFound = (m = 'No se encontró lo solicitado.') => new HttpError(
 export const conflict = (m: string) => new HttpError(409, m);
 export const UNAVAILABLE =
   'El servicio no está disponible en este momento. Intente de nuevo en unos segundos.';
+export const STOPPING = 'El servicio se está deteniendo. Intente de nuevo en unos segundos.';
 const INVALID_INPUT = 'Datos inválidos en la solicitud.';
 
 const byCode: Record<string, [number, string]> = {
