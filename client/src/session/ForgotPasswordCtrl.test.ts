@@ -55,8 +55,12 @@ describe('password recovery', () => {
     const app = h.app();
     await recover(app, 'desconocido@example.com');
     expect(app.ui.shown.map((p) => p.title)).toEqual(['Contraseña']);
+    // The owner of the address hears that it has no account, under the subject a reset mail
+    // has, and gets no link that could change a password.
     const mails = (await h.server.outbox()).filter((m) => m.to === 'desconocido@example.com');
-    expect(mails).toEqual([]);
+    expect(mails.map((m) => m.subject)).toEqual(['Recupera tu contraseña']);
+    expect(mails[0]?.text).toContain('no hay ninguna cuenta');
+    expect(mails[0]?.links.every((l) => l.endsWith('/auth/walkthrough'))).toBe(true);
   });
 
   it.each(['', 'sin-arroba', 'dos@@example.com'])(

@@ -37,6 +37,7 @@ describe.each(dialects)('the access matrix over the OpenAPI document on %s', (di
     expect(Object.keys(routes).filter((k) => !keys.includes(k))).toEqual([]);
   });
 
+  // Some hundred requests and a fresh world per writing route: room for a slow machine.
   it('refuses each route to the callers its kind leaves out and serves the ones it lets in', async () => {
     const seen: string[] = [];
     for (const { key, method, path } of documented) {
@@ -62,5 +63,5 @@ describe.each(dialects)('the access matrix over the OpenAPI document on %s', (di
     const wrong = seen.filter((line) => !/ (rehusado|atendido)$/.test(line));
     expect(wrong).toEqual([]);
     expect(seen.length).toBeGreaterThan(documented.length * 2);
-  });
+  }, 240_000);
 });
