@@ -29,15 +29,24 @@ export const MailRecord = Type.Object({
 export type MailRecord = Static<typeof MailRecord>;
 
 export const ApartmentMailBody = Type.Object(
-  { apartmentId: Type.Union([Id, Type.Integer({ minimum: 0 })]) },
+  {
+    apartmentId: Type.Union([Id, Type.Integer({ minimum: 0 })]),
+    /** 0 (the default): every pending item and the newest collected ones; then older pages. */
+    page: Type.Optional(Type.Integer({ minimum: 0, maximum: 10_000 })),
+  },
   { additionalProperties: false },
 );
 export type ApartmentMailBody = Static<typeof ApartmentMailBody>;
 
-/** The answer of `getApartmentMail`: every item of the apartment, collected ones included. */
+/**
+ * The answer of `getApartmentMail`: every pending item of the apartment and a page of the
+ * collected ones.
+ */
 export const ApartmentMailbox = Type.Object({
-  /** Newest first; null when the apartment never had an item. */
+  /** Newest first; null when the first page finds no item at all. */
   apartmentMailbox: Type.Union([Type.Array(MailRecord), Type.Null()]),
+  /** Older collected items remain: the next page has them. */
+  hasOlder: Type.Optional(Type.Boolean()),
   apartmentId: Type.String(),
   ref1: Type.String(),
   ref2: Type.String(),

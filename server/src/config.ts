@@ -58,6 +58,8 @@ export const ConfigSchema = Type.Object({
     keyTtlMinutes: Type.Number({ exclusiveMinimum: 0, maximum: 24 * 60 }),
     /** Largest photo of a parcel, in bytes (after Base64 decoding). */
     photoMaxBytes: Type.Integer({ minimum: 1024, maximum: 50 * 1024 * 1024 }),
+    /** Collected items per page of the mailbox answer; every pending item comes on the first. */
+    historyPage: Type.Integer({ minimum: 1, maximum: 500 }),
   }),
   /** Where local times without a zone (a reminder's date) are read, an IANA zone name. */
   timeZone: Type.String({ minLength: 1 }),
@@ -153,6 +155,7 @@ const ENV_NAMES: Record<string, string> = {
   '/limits/joinRequestsPending': 'JOIN_REQUESTS_PENDING',
   '/limits/joinRequestsPerDay': 'JOIN_REQUESTS_PER_DAY',
   '/limits/photoUploadsPerDay': 'PHOTO_UPLOADS_PER_DAY',
+  '/mailbox/historyPage': 'MAILBOX_HISTORY_PAGE',
 };
 
 type Env = Record<string, string | undefined>;
@@ -268,6 +271,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     mailbox: {
       keyTtlMinutes: num(env.MAILBOX_KEY_TTL_MINUTES, 15, 'MAILBOX_KEY_TTL_MINUTES'),
       photoMaxBytes: num(env.PHOTO_MAX_BYTES, 2 * 1024 * 1024, 'PHOTO_MAX_BYTES'),
+      historyPage: num(env.MAILBOX_HISTORY_PAGE, 50, 'MAILBOX_HISTORY_PAGE'),
     },
     timeZone: env.TIME_ZONE || 'America/Bogota',
     clockOffsetMinutes: num(env.CLOCK_OFFSET_MINUTES, 0, 'CLOCK_OFFSET_MINUTES'),

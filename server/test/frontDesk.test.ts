@@ -114,7 +114,7 @@ describe.each(dialects)('the front desk’s services on %s', (dialect) => {
       listen: false,
       dialect,
       push,
-      config: { mailbox: { keyTtlMinutes: 15, photoMaxBytes: PHOTO_MAX } },
+      config: { mailbox: { keyTtlMinutes: 15, photoMaxBytes: PHOTO_MAX, historyPage: 50 } },
     });
     const cast = ['ana', 'beto', 'ciro', 'dora', 'eva'] as const;
     const { ids, token } = await signedIn(s, cast, 'vecinos.example');

@@ -82,7 +82,8 @@ describe.each(dialects)('mailbox on %s', (dialect) => {
       push,
       config: {
         filesDir,
-        mailbox: { keyTtlMinutes: 15, photoMaxBytes: PHOTO_MAX },
+        // A short page, so that a few items show the paging.
+        mailbox: { keyTtlMinutes: 15, photoMaxBytes: PHOTO_MAX, historyPage: 3 },
       },
     });
   });
@@ -346,6 +347,78 @@ describe.each(dialects)('mailbox on %s', (dialect) => {
       expect((await users('deliverPackages', b.resident.token, body(b.mailboxId))).status).toBe(
         400,
       );
+    });
+  });
+
+  describe('the mailbox answer, a page at a time', () => {
+    /** Two pending items (the newest and the oldest) and seven collected ones between them. */
+    async function longHistory() {
+      const b = await building();
+      const { mailbox, mailboxRepository } = s.app.deps;
+      const add = (subject: string, arrivedAt: number) =>
+        mailbox.registerParcel(b.apt.id, { subject, observation: '', arrivedAt }, 'P');
+      await add('P-nuevo', 9_500);
+      await add('P-viejo', 500);
+      const collected = [];
+      for (let k = 1; k <= 7; k++) collected.push((await add(`C${k}`, k * 1_000)).mailId);
+      await mailboxRepository.markCollected(b.apt.id, collected, b.resident.id, 20_000);
+      return b;
+    }
+    const page = async (b: Building, n?: number) => {
+      const body = n === undefined ? { apartmentId: b.apt.id } : { apartmentId: b.apt.id, page: n };
+      const r = await users('getApartmentMail', b.resident.token, body);
+      expect(r.status).toBe(200);
+      return {
+        subjects: r.body.apartmentMailbox?.map((m: { subject: string }) => m.subject),
+        hasOlder: r.body.hasOlder,
+      };
+    };
+
+    it('answers every pending item with the newest collected ones, then each older page once', async () => {
+      const b = await longHistory();
+      const first = { subjects: ['P-nuevo', 'C7', 'C6', 'C5', 'P-viejo'], hasOlder: true };
+      expect(await page(b)).toEqual(first);
+      expect(await page(b, 0)).toEqual(first);
+      expect(await page(b, 1)).toEqual({ subjects: ['C4', 'C3', 'C2'], hasOlder: true });
+      expect(await page(b, 2)).toEqual({ subjects: ['C1'], hasOlder: false });
+      expect(await page(b, 3)).toEqual({ subjects: [], hasOlder: false });
+    });
+
+    it('says no older page remains when the collected items fill the first exactly', async () => {
+      const b = await building();
+      const { mailbox, mailboxRepository } = s.app.deps;
+      const ids = [];
+      for (let k = 1; k <= 3; k++)
+        ids.push(
+          (await mailbox.registerParcel(b.apt.id, { subject: `C${k}`, observation: '' }, 'P'))
+            .mailId,
+        );
+      await mailboxRepository.markCollected(b.apt.id, ids, b.resident.id, Date.now());
+      expect((await page(b)).hasOlder).toBe(false);
+    });
+
+    it.each([
+      ['a negative page', -1],
+      ['a fractional page', 1.5],
+      ['a page as a text', '1'],
+      ['a page past the last allowed', 10_001],
+    ])('answers 400 to %s', async (_c, n) => {
+      const b = await building();
+      const r = await users('getApartmentMail', b.resident.token, {
+        apartmentId: b.apt.id,
+        page: n,
+      });
+      expect(r.status).toBe(400);
+    });
+
+    it('refuses an older page of a mailbox to a neighbour', async () => {
+      const b = await longHistory();
+      const r = await users('getApartmentMail', b.neighbour.token, {
+        apartmentId: b.apt.id,
+        page: 1,
+      });
+      expect(r.status).toBe(403);
+      expect(JSON.stringify(r.body)).not.toContain('C4');
     });
   });
 

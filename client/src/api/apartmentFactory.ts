@@ -32,7 +32,12 @@ export interface ApartmentFactory {
     peopleId: string,
     apartmentId: string,
   ): Promise<HttpResponse<DeleteContactAnswer>>;
-  getApartmentMail(apartmentId: string, userKey: Token): Promise<HttpResponse<ApartmentMailbox>>;
+  /** Page 0 (the default): every pending item and the newest collected ones; then older pages. */
+  getApartmentMail(
+    apartmentId: string,
+    userKey: Token,
+    page?: number,
+  ): Promise<HttpResponse<ApartmentMailbox>>;
   deliverPackagesConfirmation(
     mailboxId: string,
     userToken: Token,
@@ -130,7 +135,13 @@ export function createApartmentFactory(backend: Backend): ApartmentFactory {
         ],
       }),
     // Mailbox: what the front desk holds, confirming a hand-over, and the mailbox key.
-    getApartmentMail: byApartment<ApartmentMailbox>('/services/users/getApartmentMail'),
+    getApartmentMail: (apartmentId, userKey, page) =>
+      request<ApartmentMailbox>(backend, {
+        method: 'POST',
+        path: '/services/users/getApartmentMail',
+        token: userKey,
+        body: page ? { apartmentId, page } : { apartmentId },
+      }),
     deliverPackagesConfirmation: (mailboxId, userToken, mailIds) =>
       request(backend, {
         method: 'POST',

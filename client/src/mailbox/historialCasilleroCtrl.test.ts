@@ -3,7 +3,10 @@ import { useHarness } from '../../test/harness';
 import { mailboxResident } from '../../test/mailboxResident';
 import { historialCasilleroCtrl } from './historialCasilleroCtrl';
 
-const h = useHarness();
+// Two collected items a page, so that a few show the paging.
+const h = useHarness({
+  config: { mailbox: { keyTtlMinutes: 15, photoMaxBytes: 2 * 1024 * 1024, historyPage: 2 } },
+});
 
 let n = 0;
 // 7 March 2017, 02:49 and 14:05 local time.
@@ -68,6 +71,44 @@ describe('Mailbox history', () => {
     expect(app.ui.loading).toBeNull();
     expect(ctrl.state.list).toEqual([]);
     expect(ctrl.view.countRow).toBeNull();
+  });
+
+  describe('older pages as the list scrolls', () => {
+    const subjects = (list: { subject: string }[]) => list.map((m) => m.subject);
+
+    it('adds each older page once, and asks no more once the backend has none', async () => {
+      const { app, ctrl } = await resident(1, 4);
+      expect(subjects(ctrl.state.list)).toEqual(['Item 1', 'Item 2', 'Item 3']);
+      expect(ctrl.state.hasOlder).toBe(true);
+      await ctrl.loadOlder();
+      expect(subjects(ctrl.state.list)).toEqual(['Item 1', 'Item 2', 'Item 3', 'Item 4', 'Item 5']);
+      expect(ctrl.state.hasOlder).toBe(false);
+      await ctrl.loadOlder();
+      expect(ctrl.state.list).toHaveLength(5);
+      // Scrolling shows no overlay of its own.
+      expect(app.ui.loadingTexts).toEqual(['Buscando paquetes...']);
+    });
+
+    it('lists once an item collected while the first page was on screen', async () => {
+      const { ctrl, apartmentId } = await resident(1, 4);
+      await h.server.db
+        .updateTable('mail_items')
+        .set({ collected: 1, collected_at: COLLECTED })
+        .where('apartment_id', '=', apartmentId)
+        .where('subject', '=', 'Item 1')
+        .execute();
+      while (ctrl.state.hasOlder) await ctrl.loadOlder();
+      expect(subjects(ctrl.state.list)).toEqual(['Item 1', 'Item 2', 'Item 3', 'Item 4', 'Item 5']);
+    });
+
+    it('drops an older page that comes back after a refresh began', async () => {
+      const { ctrl } = await resident(0, 5);
+      const older = ctrl.loadOlder();
+      const refresh = ctrl.doRefresh();
+      await Promise.all([older, refresh]);
+      expect(subjects(ctrl.state.list)).toEqual(['Item 1', 'Item 2']);
+      expect(ctrl.state.hasOlder).toBe(true);
+    });
   });
 
   it('opens the pending correspondence from any row, and shows the help popup', async () => {

@@ -7,6 +7,7 @@ import { remindersTables } from './migrations/0004_reminders';
 import { messagesTables } from './migrations/0005_messages';
 import { jobsTables } from './migrations/0006_jobs';
 import { frontDeskTables } from './migrations/0007_frontdesk';
+import { mailHistoryIndex } from './migrations/0008_mail_history';
 
 // A static list, so that the migrations travel inside any bundle and run in order.
 function provider({ dialect }: Db): MigrationProvider {
@@ -20,6 +21,7 @@ function provider({ dialect }: Db): MigrationProvider {
         '0005_messages': messagesTables(),
         '0006_jobs': jobsTables(dialect),
         '0007_frontdesk': frontDeskTables(),
+        '0008_mail_history': mailHistoryIndex(),
       };
     },
   };

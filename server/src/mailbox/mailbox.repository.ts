@@ -30,6 +30,28 @@ export class MailboxRepository extends Repository {
     return q.orderBy('arrived_at', 'desc').orderBy('id', 'desc').execute();
   }
 
+  /**
+   * A page of the apartment's collected items, newest arrival first, and whether older ones
+   * remain. One bounded read however long the history.
+   */
+  async collectedPage(
+    apartmentId: string,
+    page: { size: number; index: number },
+    trx?: Q,
+  ): Promise<{ items: MailItemRow[]; more: boolean }> {
+    const rows = await this.q(trx)
+      .selectFrom('mail_items')
+      .selectAll()
+      .where('apartment_id', '=', apartmentId)
+      .where('collected', '=', 1)
+      .orderBy('arrived_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(page.size + 1)
+      .offset(page.size * page.index)
+      .execute();
+    return { items: rows.slice(0, page.size), more: rows.length > page.size };
+  }
+
   /** The given items that exist, whatever their apartment (for checking a hand-over list). */
   async itemsByIds(ids: string[], trx?: Q): Promise<MailItemRow[]> {
     if (ids.length === 0) return [];

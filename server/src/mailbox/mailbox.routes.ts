@@ -21,7 +21,12 @@ export const mailboxRoutes: FastifyPluginAsyncTypebox<{
   app.post(
     '/services/users/getApartmentMail',
     { schema: schema(ApartmentMailbox, { body: ApartmentMailBody }) },
-    async (request) => mailbox.apartmentMail(request.accountId, String(request.body.apartmentId)),
+    async (request) =>
+      mailbox.apartmentMail(
+        request.accountId,
+        String(request.body.apartmentId),
+        request.body.page ?? 0,
+      ),
   );
 
   app.post(

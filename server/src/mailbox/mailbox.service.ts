@@ -73,6 +73,8 @@ function sameText(a: string, b: string): boolean {
 export interface MailboxSettings {
   keyTtlMinutes: number;
   photoMaxBytes: number;
+  /** Collected items per page of the mailbox answer. */
+  historyPage: number;
   placeholderPhotoUrl: string;
 }
 
@@ -149,17 +151,27 @@ export class MailboxService {
     return { ...this.toRecord(row), ref1: row.ref1, ref2: row.ref2 };
   }
 
-  /** Every item of the apartment, for its confirmed occupants only. */
-  async apartmentMail(accountId: string, apartmentId: string): Promise<ApartmentMailbox> {
+  /**
+   * The apartment's items, for its confirmed occupants only: on the first page every pending item
+   * and the newest collected ones, on each later page the next older collected ones. However long
+   * the history, an answer stays the same size.
+   */
+  async apartmentMail(accountId: string, apartmentId: string, page = 0): Promise<ApartmentMailbox> {
     await this.access.occupant(accountId, apartmentId);
     const apartment = await this.stores.apartments.byId(apartmentId);
     if (!apartment) throw forbidden(NOT_AN_OCCUPANT);
-    const [items, occupants] = await Promise.all([
-      this.stores.mail.items(apartment.id),
+    const size = this.settings.historyPage;
+    const [pending, collected, occupants] = await Promise.all([
+      page === 0 ? this.stores.mail.items(apartment.id, { pendingOnly: true }) : [],
+      this.stores.mail.collectedPage(apartment.id, { size, index: page }),
       this.stores.occupants.confirmedOccupants(apartment.id),
     ]);
+    const items = [...pending, ...collected.items].sort(
+      (a, b) => Number(b.arrived_at) - Number(a.arrived_at) || (a.id < b.id ? 1 : -1),
+    );
     return {
-      apartmentMailbox: items.length ? items.map((i) => this.toRecord(i)) : null,
+      apartmentMailbox: items.length || page > 0 ? items.map((i) => this.toRecord(i)) : null,
+      hasOlder: collected.more,
       apartmentId: apartment.id,
       ref1: apartment.ref1,
       ref2: apartment.ref2,
