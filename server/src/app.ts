@@ -328,6 +328,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     accounts: accountRepository,
   };
   const messages = new MessagesService(messageStores, access, requests, files, push, pushLog);
+  messages.useQueue(jobs);
   const staffMessages = new StaffMessagesService(messageStores, access, files, push, pushLog);
 
   app.decorate('deps', {

@@ -436,6 +436,9 @@ describe.each(dialects)('messages and notices on %s', (dialect) => {
             message: text,
           }),
         ]);
+        // The push waits in the job queue, written with the answer.
+        expect(await pushes(requester.id)).toEqual([]);
+        await s.app.deps.jobs.runDue();
         expect(await pushes(requester.id)).toMatchObject([
           {
             subject: title,
@@ -453,6 +456,10 @@ describe.each(dialects)('messages and notices on %s', (dialect) => {
         });
         expect(await occupancy()).toEqual(before);
         expect(await told()).toHaveLength(1);
+        const queued = (await s.app.deps.jobs.list()).filter(
+          (j) => (j.payload as { accountId?: string }).accountId === requester.id,
+        );
+        expect(queued).toEqual([]);
       },
     );
 

@@ -19,7 +19,8 @@ import type { OccupantsRepository } from '../apartments/occupants.repository';
 import { SITES_URL, type RequestsService } from '../condos/requests.service';
 import type { FileStorage } from '../files/storage';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors';
-import { notify, type PushLog, type PushSender } from '../push/push';
+import type { JobQueue } from '../jobs/queue';
+import { notify, type PushLog, type PushNotification, type PushSender } from '../push/push';
 import type { MessagesRepository, Party, TextMailRow, UserMailRow } from './messages.repository';
 
 /** How many messages of one apartment with one side a list answers: the newest. */
@@ -30,6 +31,13 @@ export const USER_MAILS_MAX = 100;
 export const NO_SUCH_MESSAGE = 'No se encontró el mensaje.';
 export const NO_SUCH_NOTICE = 'No se encontró la notificación.';
 export const ALREADY_ANSWERED = 'Esta solicitud ya fue respondida.';
+
+/** The job that tells a requester the main user's answer. */
+export const ANSWER_PUSH_JOB = 'messages.answerPush';
+interface AnswerPush {
+  accountId: string;
+  notification: PushNotification;
+}
 
 export interface MessagesStores {
   messages: MessagesRepository;
@@ -106,6 +114,25 @@ export class MessagesService {
     private readonly push: PushSender,
     private readonly log?: PushLog,
   ) {}
+
+  private queue?: Pick<JobQueue, 'register' | 'enqueue' | 'wake'>;
+
+  /**
+   * From now on the requester's push is a row of the job queue, written in the transaction of
+   * the answer: a crash after the commit loses none, and a failed send is retried.
+   */
+  useQueue(queue: Pick<JobQueue, 'register' | 'enqueue' | 'wake'>): void {
+    this.queue = queue;
+    queue.register(ANSWER_PUSH_JOB, {
+      run: async (payload) => {
+        const { accountId, notification } = payload as AnswerPush;
+        await this.push.send(accountId, notification);
+      },
+      describe: (payload) => ({
+        apartmentId: (payload as AnswerPush).notification.data.apartmentId,
+      }),
+    });
+  }
 
   /** Only a confirmed occupant writes from an apartment's message box. */
   async send(accountId: string, body: SendMessageBody): Promise<string> {
@@ -203,7 +230,16 @@ export class MessagesService {
       throw badRequest('La respuesta no corresponde a esa solicitud.');
     if (notice.answered_at !== null) throw conflict(ALREADY_ANSWERED);
 
+    const push: AnswerPush = {
+      accountId: body.userId,
+      notification: {
+        title: body.response ? 'Solicitud aprobada' : 'Solicitud rechazada',
+        body: answer,
+        data: { url: SITES_URL, apartmentId },
+      },
+    };
     const { occupants, messages } = this.stores;
+    const { queue } = this;
     await occupants.transaction(async (trx) => {
       await occupants.lockApartment(apartmentId, trx);
       if (!(await messages.markAnswered(notice.id, Date.now(), trx)))
@@ -223,18 +259,11 @@ export class MessagesService {
         },
         trx,
       );
+      if (queue) await queue.enqueue(ANSWER_PUSH_JOB, push, trx);
     });
-    // After the commit: a push that fails must not undo the answer.
-    await notify(
-      this.push,
-      [body.userId],
-      {
-        title: body.response ? 'Solicitud aprobada' : 'Solicitud rechazada',
-        body: answer,
-        data: { url: SITES_URL, apartmentId },
-      },
-      this.log,
-    );
+    if (queue) queue.wake();
+    // Without a queue, after the commit: a push that fails must not undo the answer.
+    else await notify(this.push, [push.accountId], push.notification, this.log);
     return body.response;
   }
 }
