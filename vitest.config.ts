@@ -57,7 +57,7 @@ export default defineConfig({
           name: 'crash',
           include: ['server/test/reliability/crash.test.ts'],
           environment: 'node',
-          testTimeout: 120_000,
+          testTimeout: 300_000,
           hookTimeout: 60_000,
         },
       },

@@ -72,7 +72,8 @@ async function startService(env: NodeJS.ProcessEnv, log: string): Promise<ChildP
     env,
     stdio: ['ignore', openSync(log, 'a'), openSync(log, 'a')],
   });
-  const deadline = Date.now() + 30_000;
+  // A cold start compiles the service; the other test projects share the machine meanwhile.
+  const deadline = Date.now() + 90_000;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`el servicio terminó al arrancar; vea ${log}`);
     try {
