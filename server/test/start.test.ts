@@ -79,8 +79,8 @@ async function start(command: string[], settings: NodeJS.ProcessEnv = {}) {
     DEMO_DATA: 'off',
     ...settings,
   };
-  delete env.SMTP_URL;
-  delete env.NODE_ENV;
+  // Only what the test asks for, not what the shell running the tests happens to have.
+  for (const name of ['SMTP_URL', 'NODE_ENV']) if (!(name in settings)) delete env[name];
   const child: ChildProcess = spawn(command[0], command.slice(1), {
     cwd: root,
     env,
@@ -91,10 +91,15 @@ async function start(command: string[], settings: NodeJS.ProcessEnv = {}) {
   let output = '';
   child.stdout!.on('data', (d) => (output += d));
   child.stderr!.on('data', (d) => (output += d));
+  let gone = false;
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
-    child.once('exit', (code, signal) => resolve({ code, signal })),
+    child.once('exit', (code, signal) => {
+      gone = true;
+      resolve({ code, signal });
+    }),
   );
-  const ready = await until(() => output.includes('Conserjería lista en'), 45_000);
+  const ready =
+    (await until(() => output.includes('Conserjería lista en') || gone, 45_000)) && !gone;
   return {
     child,
     exited,
@@ -153,6 +158,36 @@ function rawRequest(port: number, head: string) {
   socket.write(head);
   return { socket, opened, closed, answer: () => answer };
 }
+
+describe('settings that would expose the service', () => {
+  it.each([
+    ['the outbox on every address', { HOST: '0.0.0.0' }, /configure SMTP_URL/],
+    [
+      'demo data in production',
+      {
+        NODE_ENV: 'production',
+        DEMO_DATA: 'on',
+        AUTH_SECRET: 'x'.repeat(40),
+        SMTP_URL: 'smtp://127.0.0.1:9',
+      },
+      /DEMO_DATA no se admite en producción/,
+    ],
+  ])(
+    'stop the start with %s, saying why in Spanish',
+    async (_case, settings, line) => {
+      const s = await start([process.execPath, '--import', 'tsx', 'server/src/start.ts'], settings);
+      try {
+        expect(s.ready).toBe(false);
+        expect(await s.exited).toEqual({ code: 1, signal: null });
+        expect(s.output()).toMatch(line);
+        expect(s.output()).not.toContain('Conserjería lista en');
+      } finally {
+        if (alive(s.child.pid!)) process.kill(s.child.pid!, 'SIGKILL');
+      }
+    },
+    60_000,
+  );
+});
 
 describe('stopping the service with requests under way', () => {
   it('on SIGTERM refuses new connections, lets a request finish within the grace time, cuts one that does not and exits', async () => {
