@@ -124,6 +124,15 @@ describeInChromium('the parking road in Chromium', () => {
       await closeAlert(desk, 'Mensaje Enviado', '');
       await expectAtPath(desk, '/app/servicios');
     });
+
+    it('accepts a parking code on the same screen with its own title', async () => {
+      const desk = deskPhone.page;
+      await desk.goto(`${baseUrl}/app/autorizacionParqueo/X1`);
+      const decision = await shownScreen(desk, desk.getByRole('button', { name: 'Autorizar' }));
+      await decision.getByRole('button', { name: 'Autorizar', exact: true }).click();
+      await closeAlert(desk, 'Autorización aceptada', '');
+      await expectAtPath(desk, '/app/servicios');
+    });
   });
 
   it('leaves no credential in the logs', () => {

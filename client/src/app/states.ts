@@ -28,6 +28,8 @@ export const FALLBACK_URL = '/auth/walkthrough';
 export const RESIDENT_HOME = 'app.misSitios';
 export const FRONT_DESK_HOME = 'app.servicios';
 
+const parqueo = () => import('../views/app/parqueo/layouts');
+
 const view = {
   auth: () => import('../views/auth/auth.vue'),
   walkthrough: () => import('../views/auth/walkthrough.vue'),
@@ -53,14 +55,13 @@ const view = {
   historialCasillero: () => import('../views/app/casillero/historialCasillero.vue'),
   recordatorios: () => import('../views/app/recordatorios.vue'),
   servicio: () => import('../views/app/mensajes/servicio.vue'),
-  misVehiculos: () => import('../views/app/parqueo/misVehiculos.vue'),
-  codigoMisVehiculos: () => import('../views/app/parqueo/codigoMisVehiculos.vue'),
-  adicionarVehiculo: () => import('../views/app/parqueo/adicionarVehiculo.vue'),
-  visitanteParqueo: () => import('../views/app/parqueo/visitantes/visitanteParqueo.vue'),
-  autorizacionVisitante: () => import('../views/app/parqueo/visitantes/autorizacionParqueo.vue'),
-  listaVehiculos: () => import('../views/app/parqueo/listaVehiculos.vue'),
-  autorizacionParqueo: () => import('../views/app/parqueo/autorizacionParqueo.vue'),
-  residenteParqueo: () => import('../views/app/parqueo/residenteParqueo.vue'),
+  misVehiculos: () => parqueo().then((m) => m.misVehiculos),
+  codigoMisVehiculos: () => parqueo().then((m) => m.codigoMisVehiculos),
+  adicionarVehiculo: () => parqueo().then((m) => m.adicionarVehiculo),
+  visitanteParqueo: () => parqueo().then((m) => m.visitanteParqueo),
+  autorizacionVisitante: () => parqueo().then((m) => m.autorizacionParqueo),
+  listaVehiculos: () => parqueo().then((m) => m.listaVehiculos),
+  residenteParqueo: () => parqueo().then((m) => m.residenteParqueo),
   historialMensajes: () => import('../views/app/mensajes/historialMensajes.vue'),
   mensajesEnviados: () => import('../views/app/mensajes/MensajesEnviados.vue'),
   mensajesEnviadosAdmin: () => import('../views/app/mensajes/MensajesEnviadosAdmin.vue'),
@@ -124,7 +125,7 @@ export const states: StateDef[] = [
   { name: 'app.visitanteParqueo', url: '/visitanteParqueo/:idsitio', layout: view.visitanteParqueo },
   { name: 'app.autorizacionVisitanteParqueo', url: '/visitanteParqueo/autorizacionParqueo/:codigo', layout: view.autorizacionVisitante, frontDesk: true },
   { name: 'app.listaVehiculos', url: '/parqueo/listaVehiculos', layout: view.listaVehiculos, frontDesk: true },
-  { name: 'app.autorizacionParqueo', url: '/autorizacionParqueo/:codigo', layout: view.autorizacionParqueo, frontDesk: true },
+  { name: 'app.autorizacionParqueo', url: '/autorizacionParqueo/:codigo', layout: view.autorizacionVisitante, frontDesk: true },
   { name: 'app.residenteParqueo', url: '/residenteParqueo', layout: view.residenteParqueo, frontDesk: true },
   // The front desk's screens; a resident's session is sent to My sites instead.
   { name: 'app.servicios', url: '/servicios', layout: view.listaServicios, frontDesk: true },
