@@ -18,6 +18,7 @@ import { CondosRepository } from './condos/condos.repository';
 import { condosRoutes } from './condos/condos.routes';
 import { CondosService } from './condos/condos.service';
 import { RequestsService } from './condos/requests.service';
+import { AuditRepository } from './staff/audit.repository';
 import type { Config } from './config';
 import { openDatabase, type Db } from './db/database';
 import {
@@ -107,6 +108,7 @@ export interface AppDeps {
   condos: CondosService;
   condosRepository: CondosRepository;
   requests: RequestsService;
+  auditRepository: AuditRepository;
   files: FileStorage;
   mailbox: MailboxService;
   mailboxRepository: MailboxRepository;
@@ -285,7 +287,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   };
   const condos = new CondosService(stores, push, config.publicUrl, pushLog);
   condos.limits = limits;
-  const requests = new RequestsService(occupantsRepository, push, pushLog);
+  const auditRepository = new AuditRepository(database.db);
+  const requests = new RequestsService(occupantsRepository, auditRepository, push, pushLog);
   const mailbox = new MailboxService(
     stores,
     access,
@@ -329,7 +332,13 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   };
   const messages = new MessagesService(messageStores, access, requests, files, push, pushLog);
   messages.useQueue(jobs);
-  const staffMessages = new StaffMessagesService(messageStores, access, files, push, pushLog);
+  const staffMessages = new StaffMessagesService(
+    { ...messageStores, audit: auditRepository },
+    access,
+    files,
+    push,
+    pushLog,
+  );
 
   app.decorate('deps', {
     config,
@@ -343,6 +352,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     accounts,
     access,
     staffRepository,
+    auditRepository,
     apartments,
     accountRepository,
     apartmentsRepository,

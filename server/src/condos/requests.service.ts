@@ -2,6 +2,7 @@ import type { OccupantsRepository, PendingRequestRow } from '../apartments/occup
 import type { Trx } from '../db/database';
 import { HttpError } from '../http/errors';
 import { notify, type PushLog, type PushSender } from '../push/push';
+import { AUDIT_ACTIONS, type AuditAction, type AuditRepository } from '../staff/audit.repository';
 import { siteLabel } from './condos.service';
 
 /** Where a tapped answer notification leads: My sites, where the site now shows its state. */
@@ -17,6 +18,7 @@ export class RequestNotPending extends HttpError {
 export class RequestsService {
   constructor(
     private readonly occupants: OccupantsRepository,
+    private readonly audit: AuditRepository,
     private readonly push: PushSender,
     private readonly log?: PushLog,
   ) {}
@@ -25,9 +27,19 @@ export class RequestsService {
     return this.occupants.pendingRequests(condoId);
   }
 
-  /** Confirms the request; the first confirmed occupant of an apartment becomes its main user. */
-  async confirm(id: string): Promise<PendingRequestRow & { main: boolean }> {
-    const result = await this.occupants.transaction((trx) => this.confirmWithin(id, trx));
+  /**
+   * Confirms the request; the first confirmed occupant of an apartment becomes its main user.
+   * `staffId` is the staff account answering (none from the command line).
+   */
+  async confirm(
+    id: string,
+    staffId: string | null = null,
+  ): Promise<PendingRequestRow & { main: boolean }> {
+    const result = await this.occupants.transaction(async (trx) => {
+      const confirmed = await this.confirmWithin(id, trx);
+      await this.recorded(confirmed, AUDIT_ACTIONS.requestConfirmed, staffId, trx);
+      return confirmed;
+    });
     await notify(
       this.push,
       [result.accountId],
@@ -61,8 +73,12 @@ export class RequestsService {
     return request;
   }
 
-  async refuse(id: string): Promise<PendingRequestRow> {
-    const result = await this.occupants.transaction((trx) => this.refuseWithin(id, trx));
+  async refuse(id: string, staffId: string | null = null): Promise<PendingRequestRow> {
+    const result = await this.occupants.transaction(async (trx) => {
+      const refused = await this.refuseWithin(id, trx);
+      await this.recorded(refused, AUDIT_ACTIONS.requestRefused, staffId, trx);
+      return refused;
+    });
     await notify(
       this.push,
       [result.accountId],
@@ -74,5 +90,17 @@ export class RequestsService {
       this.log,
     );
     return result;
+  }
+
+  private recorded(
+    request: PendingRequestRow,
+    action: AuditAction,
+    staffId: string | null,
+    trx: Trx,
+  ): Promise<void> {
+    return this.audit.record(
+      [{ accountId: staffId, condoId: request.condoId, action, recordId: request.id }],
+      trx,
+    );
   }
 }

@@ -8,6 +8,7 @@ import { messagesTables } from './migrations/0005_messages';
 import { jobsTables } from './migrations/0006_jobs';
 import { frontDeskTables } from './migrations/0007_frontdesk';
 import { mailHistoryIndex } from './migrations/0008_mail_history';
+import { auditTables } from './migrations/0009_audit';
 
 // A static list, so that the migrations travel inside any bundle and run in order.
 function provider({ dialect }: Db): MigrationProvider {
@@ -22,6 +23,7 @@ function provider({ dialect }: Db): MigrationProvider {
         '0006_jobs': jobsTables(dialect),
         '0007_frontdesk': frontDeskTables(),
         '0008_mail_history': mailHistoryIndex(),
+        '0009_audit': auditTables(),
       };
     },
   };

@@ -230,6 +230,15 @@ export interface LimitsTable {
   blocked_until: number | null;
 }
 
+export interface AuditTable {
+  id: string;
+  account_id: string | null;
+  condo_id: string;
+  action: string;
+  record_id: string;
+  created_at: number;
+}
+
 export interface Database {
   accounts: AccountsTable;
   sessions: SessionsTable;
@@ -248,6 +257,7 @@ export interface Database {
   outbox: OutboxTable;
   jobs: JobsTable;
   limits: LimitsTable;
+  audit: AuditTable;
   identity_user: IdentityUserTable;
   identity_account: IdentityAccountTable;
 }

@@ -12,6 +12,7 @@ import type { FileStorage } from '../files/storage';
 import { badRequest, forbidden, notFound } from '../http/errors';
 import { notify, type PushLog, type PushSender } from '../push/push';
 import type { Party } from './messages.repository';
+import { AUDIT_ACTIONS, type AuditAction, type AuditRepository } from '../staff/audit.repository';
 import { checkedText, stamp, textMailRecord, type MessagesStores } from './messages.service';
 
 /** How many residents' messages one listing answers: those not yet handled come first. */
@@ -46,7 +47,7 @@ const short = (text: string): string =>
  */
 export class StaffMessagesService {
   constructor(
-    private readonly stores: MessagesStores,
+    private readonly stores: MessagesStores & { audit: AuditRepository },
     private readonly access: Access,
     private readonly files: FileStorage,
     private readonly push: PushSender,
@@ -101,7 +102,15 @@ export class StaffMessagesService {
       to === 'all'
         ? await this.stores.apartments.inCondo(condoId)
         : [await this.apartmentOf(condoId, to.apartmentId)];
-    const ids = await this.store(staffId, apartments, 'admin', ADMIN_SUBJECT, message, file);
+    const ids = await this.store(
+      staffId,
+      condoId,
+      apartments,
+      'admin',
+      ADMIN_SUBJECT,
+      message,
+      file,
+    );
     for (const apartment of apartments) {
       await this.tell(apartment.id, {
         title: ADMIN_SUBJECT,
@@ -125,7 +134,14 @@ export class StaffMessagesService {
     await this.access.frontDesk(staffId, condoId);
     const message = checkedText(text);
     const apartment = await this.apartmentOf(condoId, apartmentId);
-    const [id] = await this.store(staffId, [apartment], 'doormen', FRONT_DESK_SUBJECT, message);
+    const [id] = await this.store(
+      staffId,
+      condoId,
+      [apartment],
+      'doormen',
+      FRONT_DESK_SUBJECT,
+      message,
+    );
     await this.tell(apartment.id, {
       title: 'Portería',
       body: FRONT_DESK_PUSH_BODY,
@@ -153,7 +169,12 @@ export class StaffMessagesService {
       )
         throw notFound(`${NO_SUCH_MESSAGE_PREFIX} ${id}`);
     }
-    return this.stores.messages.markRead(unique, Date.now(), { touch: true });
+    const { messages, audit } = this.stores;
+    return messages.transaction(async (trx) => {
+      const handled = await messages.markRead(unique, Date.now(), { touch: true }, trx);
+      await audit.record(this.entries(staffId, condoId, AUDIT_ACTIONS.messageHandled, unique), trx);
+      return handled;
+    });
   }
 
   /** An `https:` address, or one of this service's own file addresses (kept as its path). */
@@ -185,6 +206,7 @@ export class StaffMessagesService {
 
   private async store(
     staffId: string,
+    condoId: string,
     apartments: ApartmentRow[],
     party: Party,
     subject: string,
@@ -192,19 +214,31 @@ export class StaffMessagesService {
     fileUrl: string | null = null,
   ): Promise<string[]> {
     const staff = await this.stores.accounts.byId(staffId);
-    return this.stores.messages.add(
-      apartments.map((a) => ({
-        apartmentId: a.id,
-        party,
-        direction: 'in' as const,
-        subject,
-        message,
-        senderName: staff?.name || null,
-        senderAccountId: staffId,
-        fileUrl,
-      })),
-      stamp(),
-    );
+    const { messages, audit } = this.stores;
+    const action =
+      party === 'admin' ? AUDIT_ACTIONS.administrationMessage : AUDIT_ACTIONS.frontDeskMessage;
+    return messages.transaction(async (trx) => {
+      const ids = await messages.add(
+        apartments.map((a) => ({
+          apartmentId: a.id,
+          party,
+          direction: 'in' as const,
+          subject,
+          message,
+          senderName: staff?.name || null,
+          senderAccountId: staffId,
+          fileUrl,
+        })),
+        stamp(),
+        trx,
+      );
+      await audit.record(this.entries(staffId, condoId, action, ids), trx);
+      return ids;
+    });
+  }
+
+  private entries(staffId: string, condoId: string, action: AuditAction, ids: string[]) {
+    return ids.map((recordId) => ({ accountId: staffId, condoId, action, recordId }));
   }
 
   private async tell(apartmentId: string, notification: Parameters<PushSender['send']>[1]) {

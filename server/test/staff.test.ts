@@ -1,0 +1,186 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AUDIT_ACTIONS } from '../src/staff/audit.repository';
+import { call } from './http';
+import { commandLine, dialects, type TestServer } from './testServer';
+
+describe.each(dialects)('the audit of staff actions, on %s', (dialect) => {
+  let line: Awaited<ReturnType<typeof commandLine>>;
+  let s: TestServer;
+  const condo: Record<'lago' | 'otro', string> = { lago: '', otro: '' };
+  const apartments: string[] = [];
+  const staff: Record<string, string> = {};
+  let anaToken = '';
+
+  const admin = (...argv: string[]) => line.admin(...argv);
+  const auditOf = async (condoId: string) =>
+    (await s.db.selectFrom('audit').selectAll().where('condo_id', '=', condoId).execute()).map(
+      (r) => ({ accountId: r.account_id, action: r.action, recordId: r.record_id }),
+    );
+  const pendingFor = async (email: string, apartment: string) => {
+    await admin('user:add', '--email', email, '--password', 'clave-solicitud-1', '--verified');
+    await admin('occupancy:add', '--email', email, '--apartment', apartment, '--pending');
+    const account = await s.app.deps.accountRepository.byEmail(email);
+    const rows = await s.app.deps.requests.list(condo.lago);
+    return rows.find((r) => r.accountId === account!.id)!.id;
+  };
+
+  beforeAll(async () => {
+    line = await commandLine(dialect);
+    condo.lago = (await admin('condo:add', '--name', 'Torres del Lago')).out[0];
+    condo.otro = (await admin('condo:add', '--name', 'Otro Conjunto')).out[0];
+    for (const number of ['101', '102'])
+      apartments.push(
+        (await admin('apartment:add', '--condo', condo.lago, '--tower', '1', '--number', number))
+          .out[0],
+      );
+    await admin(
+      'user:add',
+      '--email',
+      'ana@example.com',
+      '--password',
+      'clave-ana-1',
+      '--verified',
+    );
+    await admin(
+      'occupancy:add',
+      '--email',
+      'ana@example.com',
+      '--apartment',
+      apartments[0],
+      '--main',
+    );
+    for (const [command, email, condoId] of [
+      ['administration:add', 'admin@example.com', condo.lago],
+      ['frontdesk:add', 'porteria@example.com', condo.lago],
+      ['frontdesk:add', 'porteria-otro@example.com', condo.otro],
+    ]) {
+      expect(
+        await admin(command, '--email', email, '--condo', condoId, '--password', 'clave-staff-1'),
+      ).toMatchObject({ code: 0 });
+    }
+    s = await line.server();
+    for (const email of ['admin@example.com', 'porteria@example.com', 'porteria-otro@example.com'])
+      staff[email] = (await s.app.deps.accountRepository.byEmail(email))!.id;
+    const ana = await s.app.deps.accountRepository.byEmail('ana@example.com');
+    anaToken = await s.tokenFor(ana!.id);
+  });
+  afterAll(async () => line?.close());
+
+  it('records who answered each join request, and nothing for an answer that is refused', async () => {
+    const confirmed = await pendingFor('carla@example.com', apartments[1]);
+    const refused = await pendingFor('dario@example.com', apartments[1]);
+    const byStaff = await pendingFor('elena@example.com', apartments[0]);
+
+    expect(await admin('request:confirm', '--id', confirmed)).toMatchObject({ code: 0 });
+    expect(await admin('request:refuse', '--id', refused)).toMatchObject({ code: 0 });
+    await s.app.deps.requests.confirm(byStaff, staff['admin@example.com']);
+    // Already answered: the refusal fails and leaves no row behind.
+    expect(await admin('request:refuse', '--id', confirmed)).toMatchObject({ code: 1 });
+    await expect(s.app.deps.requests.refuse(byStaff, staff['admin@example.com'])).rejects.toThrow();
+
+    expect(await auditOf(condo.lago)).toEqual(
+      expect.arrayContaining([
+        { accountId: null, action: AUDIT_ACTIONS.requestConfirmed, recordId: confirmed },
+        { accountId: null, action: AUDIT_ACTIONS.requestRefused, recordId: refused },
+        {
+          accountId: staff['admin@example.com'],
+          action: AUDIT_ACTIONS.requestConfirmed,
+          recordId: byStaff,
+        },
+      ]),
+    );
+    expect(await auditOf(condo.lago)).toHaveLength(3);
+    expect(await auditOf(condo.otro)).toEqual([]);
+  });
+
+  it('records each staff message and each message marked handled, by its author, and nothing for a refused call', async () => {
+    await s.db.deleteFrom('audit').execute();
+    const broadcast = await admin(
+      'message:admin',
+      '--condo',
+      condo.lago,
+      '--all',
+      '--text',
+      'Corte de agua el lunes',
+      '--as',
+      'admin@example.com',
+    );
+    expect(broadcast.out).toHaveLength(2);
+    const direct = await admin(
+      'message:frontdesk',
+      '--apartment',
+      apartments[0],
+      '--text',
+      'Tiene visita',
+      '--as',
+      'porteria@example.com',
+    );
+    expect(direct.code).toBe(0);
+    const box = (await s.app.deps.apartmentsRepository.byId(apartments[0]))!.textMailsId;
+    const sent = await call(s.url, 'POST', '/services/users/sendMessage', {
+      token: anaToken,
+      body: { to: 'doormen', message: 'Llego tarde', subject: '10', textMailsId: box },
+    });
+    const residentMessage = (sent.body as { textMailId: string }).textMailId;
+
+    // Another condominium's front desk is refused and writes nothing.
+    await expect(
+      s.app.deps.staffMessages.markHandled(staff['porteria-otro@example.com'], condo.lago, [
+        residentMessage,
+      ]),
+    ).rejects.toThrow();
+    await expect(
+      s.app.deps.staffMessages.writeAsFrontDesk(
+        staff['porteria-otro@example.com'],
+        condo.lago,
+        apartments[0],
+        'Hola',
+      ),
+    ).rejects.toThrow();
+    expect(await auditOf(condo.lago)).toHaveLength(3);
+
+    const handled = await admin(
+      'messages:handle',
+      '--condo',
+      condo.lago,
+      '--id',
+      residentMessage,
+      '--as',
+      'porteria@example.com',
+    );
+    expect(handled.out).toEqual(['Atendidos: 1']);
+
+    const admin1 = staff['admin@example.com'];
+    const desk = staff['porteria@example.com'];
+    expect(await auditOf(condo.lago)).toEqual(
+      expect.arrayContaining([
+        ...broadcast.out.map((id) => ({
+          accountId: admin1,
+          action: AUDIT_ACTIONS.administrationMessage,
+          recordId: id,
+        })),
+        { accountId: desk, action: AUDIT_ACTIONS.frontDeskMessage, recordId: direct.out[0] },
+        { accountId: desk, action: AUDIT_ACTIONS.messageHandled, recordId: residentMessage },
+      ]),
+    );
+    expect(await auditOf(condo.lago)).toHaveLength(4);
+    expect(await auditOf(condo.otro)).toEqual([]);
+  });
+
+  it('lists a condominium’s rows newest first, a page at a time', async () => {
+    await s.db.deleteFrom('audit').execute();
+    const audit = s.app.deps.auditRepository;
+    const ids = ['a', 'b', 'c', 'd', 'e'];
+    for (const recordId of ids)
+      await audit.record([
+        { accountId: null, condoId: condo.lago, action: AUDIT_ACTIONS.messageHandled, recordId },
+      ]);
+    await audit.record([
+      { accountId: null, condoId: condo.otro, action: AUDIT_ACTIONS.messageHandled, recordId: 'x' },
+    ]);
+    const pages = await Promise.all([1, 2, 3].map((page) => audit.page(condo.lago, page, 2)));
+    expect(pages.map((p) => p.map((r) => r.recordId))).toEqual([['e', 'd'], ['c', 'b'], ['a']]);
+    expect(pages[0][0]).toMatchObject({ condoId: condo.lago, createdAt: expect.any(Number) });
+    expect(pages[0][0].createdAt).toBeGreaterThan(pages[0][1].createdAt);
+  });
+});
