@@ -1,9 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import type { AdOptions, AdsSdk } from '../platform/types';
 import { createAdMob } from '../ads/AdMob';
+import { loadClientConfig } from '../config';
 import { startPassThrough } from '../../../server/test/standin';
-import { confirmPopup, fakeDevice, signedInUser, useHarness } from '../../test/harness';
+import {
+  confirmPopup,
+  fakeDevice,
+  RecordingAds,
+  signedInUser,
+  useHarness,
+} from '../../test/harness';
 import { applyCondoPlan, menuSitioCtrl, showsAll } from './menuSitioCtrl';
 import type { OccupantRecord } from './records';
 
@@ -14,19 +20,6 @@ const appFile = <T>(path: string): Promise<T> =>
   Promise.resolve(
     JSON.parse(readFileSync(new URL(`../../public/${path}`, import.meta.url), 'utf8')),
   );
-
-function recordingAds() {
-  const calls: string[] = [];
-  const step = (name: string) => async (_o?: AdOptions) => void calls.push(name);
-  const sdk: AdsSdk = {
-    setOptions: step('setOptions'),
-    hideBanner: step('hideBanner'),
-    requestInterstitial: step('requestInterstitial'),
-    createInterstitialView: step('createInterstitialView'),
-    showInterstitial: step('showInterstitial'),
-  };
-  return { sdk, calls };
-}
 
 const INTERSTITIAL = [
   'hideBanner',
@@ -50,8 +43,8 @@ async function openMenu(
   opts: { stored?: Record<string, string>; condoId?: string; backendUrl?: string } = {},
 ) {
   const device = fakeDevice();
-  const ads = recordingAds();
-  device.ads = ads.sdk;
+  const ads = new RecordingAds();
+  device.ads = ads;
   const app = h.app({
     device,
     stored: { ...site.user.stored, ...opts.stored },
@@ -63,7 +56,7 @@ async function openMenu(
     condoId: opts.condoId ?? site.condoId,
   });
   await app.enter(instance);
-  return { app, instance, ctrl: instance.result, ads: ads.calls };
+  return { app, instance, ctrl: instance.result, ads };
 }
 
 describe('the role rule', () => {
@@ -190,9 +183,9 @@ describe('Site menu, ads on each entry', () => {
   it('stores isFree true and shows an interstitial on every entry for a free condominium', async () => {
     const { app, instance, ads } = await openMenu(await siteOf({ free: true }));
     expect(app.stored('isFree')).toBe('true');
-    expect(ads).toEqual(['setOptions', ...INTERSTITIAL]);
+    expect(ads.names).toEqual(['setOptions', ...INTERSTITIAL]);
     await app.enter(instance);
-    expect(ads).toEqual(['setOptions', ...INTERSTITIAL, ...INTERSTITIAL]);
+    expect(ads.names).toEqual(['setOptions', ...INTERSTITIAL, ...INTERSTITIAL]);
   });
 
   it('stores isFree false and removes ads for a paying condominium, after a free one', async () => {
@@ -200,7 +193,7 @@ describe('Site menu, ads on each entry', () => {
       stored: { isFree: 'true' },
     });
     expect(app.stored('isFree')).toBe('false');
-    expect(ads).toEqual(['setOptions', 'hideBanner']);
+    expect(ads.names).toEqual(['setOptions', 'hideBanner']);
   });
 
   it('leaves the stored plan and the ads alone when the condominium cannot be loaded', async () => {
@@ -209,7 +202,7 @@ describe('Site menu, ads on each entry', () => {
       condoId: 'no-existe',
     });
     expect(app.stored('isFree')).toBe('true');
-    expect(ads).toEqual([]);
+    expect(ads.names).toEqual([]);
     expect(app.ui.loading).toBeNull();
     // The menu itself does not depend on the condominium.
     expect(ctrl.state.tiles).toHaveLength(5);
@@ -230,7 +223,7 @@ describe('Site menu, ads on each entry', () => {
       const condoAnswers = proxy.requests.filter((q) => q.path.endsWith('/getCondoInfo'));
       expect(condoAnswers).toHaveLength(1);
       expect(app.stored('isFree')).toBe('true');
-      expect(ads).toEqual([]);
+      expect(ads.names).toEqual([]);
       expect(ctrl.state.tiles).toHaveLength(5);
     } finally {
       await proxy.close();
@@ -238,22 +231,17 @@ describe('Site menu, ads on each entry', () => {
   });
 
   it('leaves the stored plan and the ads alone for a condominium record without the flag', async () => {
-    const { sdk, calls } = recordingAds();
-    const ads = createAdMob({ sdk, platform: 'android', units: blankUnits, log: () => undefined });
+    const sdk = new RecordingAds();
+    // The ad units of a build that names none.
+    const { adUnits } = loadClientConfig({}, {});
+    const ads = createAdMob({ sdk, platform: 'android', units: adUnits, log: () => undefined });
     const written: Array<[string, unknown]> = [];
     const store = { set: async (key: string, value: unknown) => void written.push([key, value]) };
     await applyCondoPlan({ id: 'c-1', name: 'Sin plan' }, store, ads);
     expect(written).toEqual([]);
-    expect(calls).toEqual([]);
+    expect(sdk.calls).toEqual([]);
   });
 });
-
-const blankUnits = {
-  androidBanner: '',
-  androidInterstitial: '',
-  iosBanner: '',
-  iosInterstitial: '',
-};
 
 describe('Site menu, deleting the site', () => {
   it('asks first, and on "Eliminar" leaves the site and returns to My sites without it', async () => {
