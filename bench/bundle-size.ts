@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build, loadConfigFromFile } from 'vite';
 import { jsBudget, measure, signInViews, type Figures } from './firstScreen';
 
@@ -12,7 +12,7 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const appConfigFile = path.join(root, 'vite.config.ts');
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 
-async function buildApp(outDir: string): Promise<void> {
+export async function buildApp(outDir: string): Promise<void> {
   await build({
     configFile: appConfigFile,
     mode: 'production',
@@ -22,7 +22,7 @@ async function buildApp(outDir: string): Promise<void> {
 }
 
 /** A minimal Ionic Vue project beside the app: same packages, same tree-shaking setting. */
-async function buildBlankPage(dir: string, outDir: string): Promise<void> {
+export async function buildBlankPage(dir: string, outDir: string): Promise<void> {
   const loaded = await loadConfigFromFile(
     { command: 'build', mode: 'production' },
     appConfigFile,
@@ -164,4 +164,5 @@ async function main(): Promise<number> {
   }
 }
 
-process.exitCode = await main();
+// The browser bench builds the same two pages with the builders above.
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) process.exitCode = await main();

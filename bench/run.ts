@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { browserBench } from './browser';
 import { serviceBench, type Row } from './service';
 
 const { values } = parseArgs({
@@ -42,10 +43,9 @@ if (only.includes('bundle')) {
   failed ||= r.status !== 0;
 }
 if (only.includes('browser')) {
-  // Bytes downloaded in Chromium for My sites and the mailbox list, and Lighthouse mobile for
-  // the sign-in screen, against the blank page: measured by the app side's bench.
-  console.log(
-    '\nBrowser figures (My sites, mailbox list, Lighthouse): not measured by this bench yet.',
+  printRows(
+    'Browser, Chromium and Lighthouse mobile (loopback, same machine)',
+    await browserBench(),
   );
 }
 if (only.includes('service')) {
