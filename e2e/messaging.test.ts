@@ -243,6 +243,18 @@ describeInChromium('the messaging roads in Chromium', () => {
           'Autorizo el ingreso de 2 visitante(s). Llegan a las 5',
         ],
       ]);
+
+      // And among the apartment's messages to the front desk, titled by its subject's label.
+      await openMessaging(page, setup, 'Enviados a porteria');
+      await expectAtPath(page, `/app/MensajesEnviados/${setup.apartmentId}`);
+      const { cards } = await messageList(page);
+      const sent = cards.filter({
+        hasText: 'Autorizo el ingreso de 2 visitante(s). Llegan a las 5',
+      });
+      await sent.waitFor();
+      expect(await sent.locator('h3').innerText()).toBe('Visitante');
+      expect(await sent.getByText('Enviado', { exact: true }).count()).toBe(1);
+      await home(page);
     });
 
     it('counts an administration message on the tile, shows it under Recibidos de admin, marks it read and makes it a reminder', async () => {

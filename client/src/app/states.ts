@@ -62,8 +62,10 @@ const view = {
   autorizacionVisitante: () => parqueo().then((m) => m.autorizacionParqueo),
   listaVehiculos: () => parqueo().then((m) => m.listaVehiculos),
   residenteParqueo: () => parqueo().then((m) => m.residenteParqueo),
-  historialMensajes: () => import('../views/app/mensajes/historialMensajes.vue'),
-  mensajesEnviados: () => import('../views/app/mensajes/MensajesEnviados.vue'),
+  historialMensajes: () =>
+    import('../views/app/mensajes/messageScreens').then((m) => m.historialMensajes),
+  mensajesEnviados: () =>
+    import('../views/app/mensajes/messageScreens').then((m) => m.MensajesEnviados),
   mensajesEnviadosAdmin: () => import('../views/app/mensajes/MensajesEnviadosAdmin.vue'),
   dejarMensaje: () => import('../views/app/mensajes/dejarMensaje.vue'),
   notificaciones: () => import('../views/app/notificaciones.vue'),
