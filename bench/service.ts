@@ -3,7 +3,7 @@
 // same user among fewer apartments. Whole processes: the service runs as `npm start` runs it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -92,13 +92,19 @@ async function launch(args: string[], env: Record<string, string>, port: number)
   return proc;
 }
 
-/** The command `npm start` runs: the built service when there is one. */
+/**
+ * The command `npm start` runs (which builds the service first when its build is stale). With
+ * BENCH_CPU_PROF=DIR each start of the service writes a CPU profile there (read it with
+ * bench/profile-top.ts).
+ */
 function serviceArgs(): string[] {
-  const built = path.join(root, 'dist/server/start.js');
-  return existsSync(built) ? [built] : ['--import', 'tsx', 'server/src/start.ts'];
+  const profile = process.env.BENCH_CPU_PROF
+    ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`]
+    : [];
+  return [...profile, path.join(root, 'scripts/start.mjs')];
 }
 
-async function startService(databaseUrl: string, clientDir: string): Promise<Proc> {
+async function startService(databaseUrl: string): Promise<Proc> {
   const port = await freePort();
   return launch(
     serviceArgs(),
@@ -112,7 +118,6 @@ async function startService(databaseUrl: string, clientDir: string): Promise<Pro
       DEMO_DATA: 'off',
       // Nothing is mailed during the load; production only insists on a mail server.
       SMTP_URL: 'smtp://127.0.0.1:9',
-      CLIENT_DIR: clientDir,
     },
     port,
   );
@@ -311,7 +316,6 @@ export async function serviceBench(opts: { duration: number }): Promise<Row[]> {
   const { duration } = opts;
   const dir = mkdtempSync(path.join(tmpdir(), 'bench-service-'));
   const databaseUrl = `sqlite:${path.join(dir, 'app.db')}`;
-  const clientDir = path.join(root, 'dist');
   const rows: Row[] = [];
   const procs: Proc[] = [];
   try {
@@ -319,12 +323,12 @@ export async function serviceBench(opts: { duration: number }): Promise<Row[]> {
     const seeded = await seed(databaseUrl, 1_000);
 
     // The first start may build the app; it warms the file cache too. Not counted.
-    console.log('Starting the service (the first start may build the app)...');
-    await (await startService(databaseUrl, clientDir)).stop();
+    console.log('Starting the service (the first start may build the service and the app)...');
+    await (await startService(databaseUrl)).stop();
     const starts: number[] = [];
     const bareStarts: number[] = [];
     for (let i = 0; i < 3; i++) {
-      const svc = await startService(databaseUrl, clientDir);
+      const svc = await startService(databaseUrl);
       starts.push(svc.startMs);
       await svc.stop();
       const bare = await startBare([]);
@@ -335,7 +339,7 @@ export async function serviceBench(opts: { duration: number }): Promise<Row[]> {
     const start = median(starts);
     const bareStart = median(bareStarts);
 
-    const svc = await startService(databaseUrl, clientDir);
+    const svc = await startService(databaseUrl);
     procs.push(svc);
     const base = `http://127.0.0.1:${svc.port}/services/users`;
     servers.set(svc, () => settle(`${base}/getApartments`, seeded.otherToken));
@@ -469,7 +473,7 @@ export async function serviceBench(opts: { duration: number }): Promise<Row[]> {
     await svc.stop();
     console.log('Growing the database to 100,000 apartments...');
     await grow(databaseUrl, 100_000);
-    const big = await startService(databaseUrl, clientDir);
+    const big = await startService(databaseUrl);
     procs.push(big);
     servers.set(big, () =>
       settle(`http://127.0.0.1:${big.port}/services/users/getApartments`, seeded.otherToken),
