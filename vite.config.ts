@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { precompress } from './scripts/precompress';
 
 // Puts each Ionic component's code in the chunk of the screens that use it.
 //
@@ -88,7 +89,7 @@ const backend = process.env.VITE_DEV_BACKEND ?? 'http://127.0.0.1:8080';
 export default defineConfig({
   root: fileURLToPath(new URL('./client', import.meta.url)),
   base: '/',
-  plugins: [vue(), ionicPerView(/[\\/]client[\\/]src[\\/].*\.(vue|ts)(\?.*)?$/)],
+  plugins: [vue(), ionicPerView(/[\\/]client[\\/]src[\\/].*\.(vue|ts)(\?.*)?$/), precompress()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./client/src', import.meta.url)),

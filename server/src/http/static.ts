@@ -21,7 +21,8 @@ export async function serveApp(app: FastifyInstance, clientDir: string): Promise
     root: clientDir,
     wildcard: false,
     index: ['index.html'],
-    preCompressed: false,
+    // The build wrote .br and .gz copies at the highest levels: sent as stored, with Vary.
+    preCompressed: true,
     setHeaders(res, path) {
       // Vite names its bundles by content hash; the page itself must be checked every time.
       if (/[\\/]assets[\\/]/.test(path))
