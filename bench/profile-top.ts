@@ -25,7 +25,7 @@ const total = [...self.values()].reduce((a, b) => a + b, 0);
 const where = (url: string) => {
   const pkg = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(url)?.[1];
   if (pkg) return pkg;
-  if (url.includes('/server/src/')) return 'our service';
+  if (url.includes('/server/src/') || url.includes('/dist/server/')) return 'our service';
   if (url.startsWith('node:')) return 'node';
   return url ? 'other' : '(native, gc, idle)';
 };
