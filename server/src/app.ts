@@ -19,6 +19,8 @@ import { condosRoutes } from './condos/condos.routes';
 import { CondosService } from './condos/condos.service';
 import { RequestsService } from './condos/requests.service';
 import { AuditRepository } from './staff/audit.repository';
+import { staffRoutes } from './staff/staff.routes';
+import { StaffService } from './staff/staff.service';
 import type { Config } from './config';
 import { openDatabase, type Db } from './db/database';
 import {
@@ -109,6 +111,7 @@ export interface AppDeps {
   condosRepository: CondosRepository;
   requests: RequestsService;
   auditRepository: AuditRepository;
+  staff: StaffService;
   files: FileStorage;
   mailbox: MailboxService;
   mailboxRepository: MailboxRepository;
@@ -340,6 +343,17 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     pushLog,
   );
 
+  const staff = new StaffService(
+    {
+      staff: staffRepository,
+      condos: condosRepository,
+      occupants: occupantsRepository,
+      audit: auditRepository,
+    },
+    access,
+    requests,
+  );
+
   app.decorate('deps', {
     config,
     database,
@@ -353,6 +367,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     access,
     staffRepository,
     auditRepository,
+    staff,
     apartments,
     accountRepository,
     apartmentsRepository,
@@ -408,6 +423,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   await app.register(remindersRoutes, { reminders, authenticate });
   await app.register(contactsRoutes, { contacts, authenticate });
   await app.register(messagesRoutes, { messages, authenticate });
+  await app.register(staffRoutes, { staff, authenticate });
   await app.register(filesRoutes, { files });
   if (!config.smtpUrl) {
     await app.register(async (scope) => {

@@ -10,6 +10,18 @@ describe.each(dialects)('the audit of staff actions, on %s', (dialect) => {
   const apartments: string[] = [];
   const staff: Record<string, string> = {};
   let anaToken = '';
+  const tokens: Record<string, string> = {};
+  const asStaff = (
+    who: string,
+    method: string,
+    path: string,
+    opts: { body?: unknown; condoId?: string } = {},
+  ) =>
+    call(s.url, method, `/services/staff/${path}`, {
+      token: who === 'ana' ? anaToken : tokens[who],
+      body: opts.body,
+      headers: opts.condoId ? { condoid: opts.condoId } : {},
+    });
 
   const admin = (...argv: string[]) => line.admin(...argv);
   const auditOf = async (condoId: string) =>
@@ -53,14 +65,23 @@ describe.each(dialects)('the audit of staff actions, on %s', (dialect) => {
       ['administration:add', 'admin@example.com', condo.lago],
       ['frontdesk:add', 'porteria@example.com', condo.lago],
       ['frontdesk:add', 'porteria-otro@example.com', condo.otro],
+      ['administration:add', 'admin-otro@example.com', condo.otro],
+      ['frontdesk:add', 'admin@example.com', condo.otro],
     ]) {
       expect(
         await admin(command, '--email', email, '--condo', condoId, '--password', 'clave-staff-1'),
       ).toMatchObject({ code: 0 });
     }
     s = await line.server();
-    for (const email of ['admin@example.com', 'porteria@example.com', 'porteria-otro@example.com'])
+    for (const email of [
+      'admin@example.com',
+      'porteria@example.com',
+      'porteria-otro@example.com',
+      'admin-otro@example.com',
+    ]) {
       staff[email] = (await s.app.deps.accountRepository.byEmail(email))!.id;
+      tokens[email] = await s.tokenFor(staff[email]);
+    }
     const ana = await s.app.deps.accountRepository.byEmail('ana@example.com');
     anaToken = await s.tokenFor(ana!.id);
   });
@@ -182,5 +203,130 @@ describe.each(dialects)('the audit of staff actions, on %s', (dialect) => {
     expect(pages.map((p) => p.map((r) => r.recordId))).toEqual([['e', 'd'], ['c', 'b'], ['a']]);
     expect(pages[0][0]).toMatchObject({ condoId: condo.lago, createdAt: expect.any(Number) });
     expect(pages[0][0].createdAt).toBeGreaterThan(pages[0][1].createdAt);
+  });
+
+  it('tells a staff account its condominiums with its roles in each, and refuses a resident', async () => {
+    expect((await asStaff('admin@example.com', 'GET', 'condos')).body).toEqual({
+      condos: [
+        { id: condo.otro, name: 'Otro Conjunto', roles: ['FRONT_DESK'] },
+        { id: condo.lago, name: 'Torres del Lago', roles: ['ADMIN'] },
+      ],
+    });
+    expect((await asStaff('ana', 'GET', 'condos')).status).toBe(403);
+    expect((await call(s.url, 'GET', '/services/staff/condos')).status).toBe(401);
+  });
+
+  it.each([
+    ['a resident', 'ana'],
+    ['the front desk', 'porteria@example.com'],
+    ['another condominium’s administration', 'admin-otro@example.com'],
+  ])('refuses the join requests and the audit to %s, and changes nothing', async (_, who) => {
+    const id = await pendingFor(`sin-permiso-${who.length}@example.com`, apartments[1]);
+    for (const [method, path, body] of [
+      ['GET', 'joinRequests'],
+      ['GET', 'audit'],
+      ['POST', 'joinRequests/confirm', { id }],
+      ['POST', 'joinRequests/refuse', { id }],
+    ] as const) {
+      const r = await asStaff(who, method, path, { body, condoId: condo.lago });
+      expect(r.status).toBe(403);
+      expect(JSON.stringify(r.body)).not.toContain(id);
+    }
+    expect((await s.app.deps.requests.list(condo.lago)).map((r) => r.id)).toContain(id);
+    await s.app.deps.requests.refuse(id);
+  });
+
+  it('confirms and refuses a join request with the requester’s notice and push, and answers a second time with 409', async () => {
+    await s.db.deleteFrom('audit').execute();
+    const granted = await pendingFor('fabio@example.com', apartments[1]);
+    const refused = await pendingFor('gloria@example.com', apartments[1]);
+    const list = await asStaff('admin@example.com', 'GET', 'joinRequests', { condoId: condo.lago });
+    expect(list.body).toEqual({
+      joinRequests: expect.arrayContaining([
+        expect.objectContaining({ id: granted, ref1: '1', ref2: '102' }),
+        expect.objectContaining({ id: refused, ref1: '1', ref2: '102' }),
+      ]),
+    });
+
+    const answer = (path: string, id: string, condoId = condo.lago) =>
+      asStaff('admin@example.com', 'POST', `joinRequests/${path}`, { body: { id }, condoId });
+    const pushesBefore = new Set(
+      (await s.app.deps.outbox.list({ kind: 'push' })).map((p) => JSON.stringify(p)),
+    );
+    // The administration of one condominium answers nothing in another one it serves otherwise.
+    expect((await answer('confirm', granted, condo.otro)).status).toBe(403);
+    expect((await answer('confirm', granted)).body).toEqual({ answered: true });
+    expect((await answer('refuse', refused)).body).toEqual({ answered: true });
+    for (const [path, id] of [
+      ['confirm', granted],
+      ['refuse', granted],
+      ['confirm', refused],
+    ])
+      expect(await answer(path, id)).toMatchObject({
+        status: 409,
+        body: { message: 'Esta solicitud ya fue respondida.' },
+      });
+    expect((await answer('confirm', 'no-existe')).status).toBe(404);
+
+    for (const [email, text] of [
+      ['fabio@example.com', 'La administración aprobó su solicitud para'],
+      ['gloria@example.com', 'La administración no aprobó su solicitud para'],
+    ]) {
+      const account = await s.app.deps.accountRepository.byEmail(email);
+      const mails = await call<Array<{ message: string }>>(
+        s.url,
+        'GET',
+        '/services/users/getMails',
+        {
+          token: await s.tokenFor(account!.id),
+        },
+      );
+      expect(mails.body.map((m) => m.message)).toEqual([expect.stringContaining(text)]);
+      const pushes = (await s.app.deps.outbox.list({ kind: 'push' }))
+        .map((p) => JSON.stringify(p))
+        .filter((p) => !pushesBefore.has(p));
+      expect(pushes.filter((p) => p.includes(text))).toHaveLength(1);
+    }
+    const occupants = await s.app.deps.occupantsRepository.confirmedOccupants(apartments[1]);
+    expect(occupants.map((o) => o.accountId)).toContain(
+      (await s.app.deps.accountRepository.byEmail('fabio@example.com'))!.id,
+    );
+
+    const audit = await asStaff('admin@example.com', 'GET', 'audit', { condoId: condo.lago });
+    expect(audit.body).toEqual({
+      audit: [
+        expect.objectContaining({ action: AUDIT_ACTIONS.requestRefused, recordId: refused }),
+        expect.objectContaining({
+          action: AUDIT_ACTIONS.requestConfirmed,
+          recordId: granted,
+          accountId: staff['admin@example.com'],
+        }),
+      ],
+    });
+  });
+
+  it('pages the join requests and the audit, and refuses a page that is not a number', async () => {
+    await s.db.deleteFrom('audit').execute();
+    for (let i = 0; i < 21; i++)
+      await s.app.deps.auditRepository.record([
+        {
+          accountId: null,
+          condoId: condo.lago,
+          action: AUDIT_ACTIONS.messageHandled,
+          recordId: `r${i}`,
+        },
+      ]);
+    const page = async (n: string) =>
+      asStaff('admin@example.com', 'GET', `audit?page=${n}`, { condoId: condo.lago });
+    expect(((await page('1')).body as { audit: unknown[] }).audit).toHaveLength(20);
+    expect((await page('2')).body).toEqual({
+      audit: [expect.objectContaining({ recordId: 'r0' })],
+    });
+    expect((await page('3')).body).toEqual({ audit: [] });
+    for (const bad of ['0', 'x', '-1']) expect((await page(bad)).status).toBe(400);
+    const requests = await asStaff('admin@example.com', 'GET', 'joinRequests?page=2', {
+      condoId: condo.lago,
+    });
+    expect(requests.body).toEqual({ joinRequests: [] });
   });
 });

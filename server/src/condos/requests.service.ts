@@ -14,6 +14,11 @@ export class RequestNotPending extends HttpError {
   }
 }
 
+const answerText = (request: PendingRequestRow, granted: boolean): string =>
+  granted
+    ? `La administración aprobó su solicitud para ${siteLabel(request)}.`
+    : `La administración no aprobó su solicitud para ${siteLabel(request)}.`;
+
 /** The administration's side of join requests: list, confirm, refuse. */
 export class RequestsService {
   constructor(
@@ -37,7 +42,7 @@ export class RequestsService {
   ): Promise<PendingRequestRow & { main: boolean }> {
     const result = await this.occupants.transaction(async (trx) => {
       const confirmed = await this.confirmWithin(id, trx);
-      await this.recorded(confirmed, AUDIT_ACTIONS.requestConfirmed, staffId, trx);
+      await this.answered(confirmed, AUDIT_ACTIONS.requestConfirmed, staffId, trx);
       return confirmed;
     });
     await notify(
@@ -45,7 +50,7 @@ export class RequestsService {
       [result.accountId],
       {
         title: 'Solicitud aprobada',
-        body: `La administración aprobó su solicitud para ${siteLabel(result)}.`,
+        body: answerText(result, true),
         data: { url: SITES_URL, apartmentId: result.apartmentId },
       },
       this.log,
@@ -76,7 +81,7 @@ export class RequestsService {
   async refuse(id: string, staffId: string | null = null): Promise<PendingRequestRow> {
     const result = await this.occupants.transaction(async (trx) => {
       const refused = await this.refuseWithin(id, trx);
-      await this.recorded(refused, AUDIT_ACTIONS.requestRefused, staffId, trx);
+      await this.answered(refused, AUDIT_ACTIONS.requestRefused, staffId, trx);
       return refused;
     });
     await notify(
@@ -84,7 +89,7 @@ export class RequestsService {
       [result.accountId],
       {
         title: 'Solicitud rechazada',
-        body: `La administración no aprobó su solicitud para ${siteLabel(result)}.`,
+        body: answerText(result, false),
         data: { url: SITES_URL },
       },
       this.log,
@@ -92,14 +97,29 @@ export class RequestsService {
     return result;
   }
 
-  private recorded(
+  /**
+   * Inside the answer's transaction: the audit row, and for a staff account's answer the
+   * requester's notice in its inbox.
+   */
+  private async answered(
     request: PendingRequestRow,
     action: AuditAction,
     staffId: string | null,
     trx: Trx,
   ): Promise<void> {
-    return this.audit.record(
+    await this.audit.record(
       [{ accountId: staffId, condoId: request.condoId, action, recordId: request.id }],
+      trx,
+    );
+    if (staffId === null) return;
+    await this.occupants.addUserMail(
+      {
+        accountId: request.accountId,
+        kind: 'ADMIN_MESSAGE',
+        fromAccountId: staffId,
+        apartmentId: request.apartmentId,
+        message: answerText(request, action === AUDIT_ACTIONS.requestConfirmed),
+      },
       trx,
     );
   }

@@ -70,4 +70,16 @@ export class AuditRepository extends Repository {
       createdAt: Number(r.created_at),
     }));
   }
+
+  /** Whether the condominium's audit holds one of the actions on the record. */
+  async has(condoId: string, actions: AuditAction[], recordId: string, trx?: Q): Promise<boolean> {
+    const row = await this.q(trx)
+      .selectFrom('audit')
+      .select('id')
+      .where('condo_id', '=', condoId)
+      .where('record_id', '=', recordId)
+      .where('action', 'in', actions)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
 }

@@ -248,7 +248,7 @@ function faultOf(status: number, type: string | undefined, text: string): string
   return null;
 }
 
-const callerOf: Record<Kind, 'resident' | 'desk' | null> = {
+const callerOf: Record<Kind, 'resident' | 'desk' | 'admin' | null> = {
   public: null,
   account: 'resident',
   resident: 'resident',
@@ -259,6 +259,8 @@ const callerOf: Record<Kind, 'resident' | 'desk' | null> = {
   own: 'resident',
   frontDesk: 'desk',
   condoFrontDesk: 'desk',
+  staff: 'admin',
+  condoAdministration: 'admin',
   dev: null,
 };
 

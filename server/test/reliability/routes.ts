@@ -9,7 +9,8 @@ import { daysAhead, JPEG, type Caller, type World } from './world';
  * confirmed occupant of the apartment named in the request. mainOccupant: its main user.
  * condoResident: a confirmed occupant in the condominium of the request. own: the record's owner.
  * frontDesk: the front desk of any condominium. condoFrontDesk: the front desk of the
- * condominium the request is about. dev: the embedded run's outbox.
+ * condominium the request is about. staff: the staff of any condominium. condoAdministration:
+ * the administration of the condominium of the request. dev: the embedded run's outbox.
  */
 export type Kind =
   | 'public'
@@ -22,6 +23,8 @@ export type Kind =
   | 'own'
   | 'frontDesk'
   | 'condoFrontDesk'
+  | 'staff'
+  | 'condoAdministration'
   | 'dev';
 
 /** Who is refused and who is let through, for each kind; a caller left out is not checked. */
@@ -42,6 +45,14 @@ export const rules: Record<Kind, { refused: Caller[]; allowed: Caller[] }> = {
     refused: ['none', 'stranger', 'pending', 'resident', 'otherDesk'],
     allowed: ['desk'],
   },
+  staff: {
+    refused: ['none', 'stranger', 'pending', 'resident'],
+    allowed: ['desk', 'otherDesk', 'admin', 'otherAdmin'],
+  },
+  condoAdministration: {
+    refused: ['none', 'stranger', 'pending', 'resident', 'desk', 'otherDesk', 'otherAdmin'],
+    allowed: ['admin'],
+  },
   dev: { refused: [], allowed: ['none'] },
 };
 
@@ -59,7 +70,27 @@ export interface Route {
 
 const u = '/services/users';
 const d = '/doormen/dump/services';
+const st = '/services/staff';
 export const routes: Record<string, Route> = {
+  [`GET ${st}/condos`]: { kind: 'staff' },
+  [`GET ${st}/joinRequests`]: {
+    kind: 'condoAdministration',
+    sample: (w) => ({ headers: { condoid: w.condo }, query: { page: '1' } }),
+  },
+  [`POST ${st}/joinRequests/confirm`]: {
+    kind: 'condoAdministration',
+    changes: true,
+    sample: (w) => ({ headers: { condoid: w.condo }, payload: { id: w.requestId } }),
+  },
+  [`POST ${st}/joinRequests/refuse`]: {
+    kind: 'condoAdministration',
+    changes: true,
+    sample: (w) => ({ headers: { condoid: w.condo }, payload: { id: w.requestId } }),
+  },
+  [`GET ${st}/audit`]: {
+    kind: 'condoAdministration',
+    sample: (w) => ({ headers: { condoid: w.condo } }),
+  },
   [`POST ${u}/userRegistration`]: { kind: 'public', sample: () => ({ payload: {} }) },
   [`POST ${u}/userLogin`]: { kind: 'public', sample: () => ({ payload: {} }) },
   [`GET ${u}/appVersion`]: { kind: 'public' },

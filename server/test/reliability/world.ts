@@ -7,7 +7,8 @@ export const JPEG = Buffer.from([
   0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01,
 ]);
 
-export type Caller = 'none' | 'stranger' | 'pending' | 'otherDesk' | 'resident' | 'desk';
+export type Caller =
+  'none' | 'stranger' | 'pending' | 'otherDesk' | 'resident' | 'desk' | 'admin' | 'otherAdmin';
 
 export interface World {
   condo: string;
@@ -20,6 +21,8 @@ export interface World {
   /** The resident's notice of the pending requester's join request. */
   noticeId: string;
   pendingId: string;
+  /** The pending requester's join request (its occupancy). */
+  requestId: string;
   ref1: string;
   ref2: string;
   residentId: string;
@@ -53,8 +56,10 @@ export async function buildWorld(s: TestServer): Promise<World> {
     const u = await s.createUser({ email: `${who}${n}@mundo.example`, password: 'clave-segura-1' });
     return { id: u.accountId!, token: await s.tokenFor(u.accountId!) };
   };
-  const [resident, pending, stranger, desk, otherDesk] = await Promise.all(
-    ['residente', 'pendiente', 'extrano', 'porteria', 'otraporteria'].map(user),
+  const [resident, pending, stranger, desk, otherDesk, admin, otherAdmin] = await Promise.all(
+    ['residente', 'pendiente', 'extrano', 'porteria', 'otraporteria', 'admin', 'otraadmin'].map(
+      user,
+    ),
   );
   await s.attach(resident.id, apartment, { main: true });
   await s.app.deps.occupantsRepository.addPending({
@@ -64,6 +69,9 @@ export async function buildWorld(s: TestServer): Promise<World> {
   });
   await s.app.deps.staffRepository.add(desk.id, condo.id, 'FRONT_DESK');
   await s.app.deps.staffRepository.add(otherDesk.id, other.id, 'FRONT_DESK');
+  await s.app.deps.staffRepository.add(admin.id, condo.id, 'ADMIN');
+  await s.app.deps.staffRepository.add(otherAdmin.id, other.id, 'ADMIN');
+  const [request] = await s.app.deps.requests.list(condo.id);
   const { mailboxId, textMailsId } = (await s.app.deps.apartmentsRepository.byId(apartment))!;
   const [textMailId] = await s.app.deps.messagesRepository.add(
     [
@@ -157,6 +165,7 @@ export async function buildWorld(s: TestServer): Promise<World> {
     textMailId,
     noticeId,
     pendingId: pending.id,
+    requestId: request.id,
     condoName,
     apartment,
     mailboxId,
@@ -173,6 +182,8 @@ export async function buildWorld(s: TestServer): Promise<World> {
       stranger: stranger.token,
       desk: desk.token,
       otherDesk: otherDesk.token,
+      admin: admin.token,
+      otherAdmin: otherAdmin.token,
     },
   };
 }
