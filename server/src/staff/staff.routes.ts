@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { Type, type TSchema } from 'typebox';
 import type { Authenticate } from '../http/auth';
 import { refusals, sessionRoutes } from '../http/routes';
 import { pageOf, type StaffService } from './staff.service';
@@ -65,23 +65,24 @@ export const staffRoutes: FastifyPluginAsyncTypebox<{
     async (request) => ({ condos: await staff.condos(request.accountId) }),
   );
 
+  /** A page of one condominium's list: the account, the `CondoId` header and the page. */
+  const pagedSchema = <A extends TSchema>(answer: A, description: string) =>
+    schema(answer, { description, headers: CondoHeader, querystring: PageQuery });
+  const pageArgs = (request: {
+    accountId: string;
+    headers: { condoid: string };
+    query: { page?: string };
+  }) => [request.accountId, request.headers.condoid, pageOf(request.query.page)] as const;
+
   app.get(
     `${STAFF_PREFIX}/joinRequests`,
     {
-      schema: schema(JoinRequestsAnswer, {
-        description:
-          'Una página de las solicitudes de vinculación pendientes del condominio, la más antigua primero.',
-        headers: CondoHeader,
-        querystring: PageQuery,
-      }),
-    },
-    async (request) => ({
-      joinRequests: await staff.joinRequests(
-        request.accountId,
-        request.headers.condoid,
-        pageOf(request.query.page),
+      schema: pagedSchema(
+        JoinRequestsAnswer,
+        'Una página de las solicitudes de vinculación pendientes del condominio, la más antigua primero.',
       ),
-    }),
+    },
+    async (request) => ({ joinRequests: await staff.joinRequests(...pageArgs(request)) }),
   );
 
   for (const [path, granted, description] of [
@@ -115,19 +116,11 @@ export const staffRoutes: FastifyPluginAsyncTypebox<{
   app.get(
     `${STAFF_PREFIX}/audit`,
     {
-      schema: schema(AuditAnswer, {
-        description:
-          'Una página de lo que el personal hizo en el condominio, lo más reciente primero; solo para la administración.',
-        headers: CondoHeader,
-        querystring: PageQuery,
-      }),
-    },
-    async (request) => ({
-      audit: await staff.audit(
-        request.accountId,
-        request.headers.condoid,
-        pageOf(request.query.page),
+      schema: pagedSchema(
+        AuditAnswer,
+        'Una página de lo que el personal hizo en el condominio, lo más reciente primero; solo para la administración.',
       ),
-    }),
+    },
+    async (request) => ({ audit: await staff.audit(...pageArgs(request)) }),
   );
 };
