@@ -36,26 +36,11 @@ export class RequestsService {
    * Confirms the request; the first confirmed occupant of an apartment becomes its main user.
    * `staffId` is the staff account answering (none from the command line).
    */
-  async confirm(
+  confirm(
     id: string,
     staffId: string | null = null,
   ): Promise<PendingRequestRow & { main: boolean }> {
-    const result = await this.occupants.transaction(async (trx) => {
-      const confirmed = await this.confirmWithin(id, trx);
-      await this.answered(confirmed, AUDIT_ACTIONS.requestConfirmed, staffId, trx);
-      return confirmed;
-    });
-    await notify(
-      this.push,
-      [result.accountId],
-      {
-        title: 'Solicitud aprobada',
-        body: answerText(result, true),
-        data: { url: SITES_URL, apartmentId: result.apartmentId },
-      },
-      this.log,
-    );
-    return result;
+    return this.answer(staffId, true, (trx) => this.confirmWithin(id, trx));
   }
 
   /**
@@ -78,19 +63,29 @@ export class RequestsService {
     return request;
   }
 
-  async refuse(id: string, staffId: string | null = null): Promise<PendingRequestRow> {
+  refuse(id: string, staffId: string | null = null): Promise<PendingRequestRow> {
+    return this.answer(staffId, false, (trx) => this.refuseWithin(id, trx));
+  }
+
+  /** One answer in its transaction with its audit row, then the requester's push. */
+  private async answer<R extends PendingRequestRow>(
+    staffId: string | null,
+    granted: boolean,
+    within: (trx: Trx) => Promise<R>,
+  ): Promise<R> {
     const result = await this.occupants.transaction(async (trx) => {
-      const refused = await this.refuseWithin(id, trx);
-      await this.answered(refused, AUDIT_ACTIONS.requestRefused, staffId, trx);
-      return refused;
+      const request = await within(trx);
+      const action = granted ? AUDIT_ACTIONS.requestConfirmed : AUDIT_ACTIONS.requestRefused;
+      await this.answered(request, action, staffId, trx);
+      return request;
     });
     await notify(
       this.push,
       [result.accountId],
       {
-        title: 'Solicitud rechazada',
-        body: answerText(result, false),
-        data: { url: SITES_URL },
+        title: granted ? 'Solicitud aprobada' : 'Solicitud rechazada',
+        body: answerText(result, granted),
+        data: granted ? { url: SITES_URL, apartmentId: result.apartmentId } : { url: SITES_URL },
       },
       this.log,
     );
