@@ -28,7 +28,10 @@ export const FALLBACK_URL = '/auth/walkthrough';
 export const RESIDENT_HOME = 'app.misSitios';
 export const FRONT_DESK_HOME = 'app.servicios';
 
+// Families of screens loaded as one module each (one preload list in the first download).
 const parqueo = () => import('../views/app/parqueo/layouts');
+const porteria = () => import('../views/app/casillero/porteria');
+const mensajeria = () => import('../views/app/mensajes/mensajeria');
 
 const view = {
   auth: () => import('../views/auth/auth.vue'),
@@ -62,24 +65,22 @@ const view = {
   autorizacionVisitante: () => parqueo().then((m) => m.autorizacionParqueo),
   listaVehiculos: () => parqueo().then((m) => m.listaVehiculos),
   residenteParqueo: () => parqueo().then((m) => m.residenteParqueo),
-  historialMensajes: () =>
-    import('../views/app/mensajes/messageScreens').then((m) => m.historialMensajes),
-  mensajesEnviados: () =>
-    import('../views/app/mensajes/messageScreens').then((m) => m.MensajesEnviados),
-  mensajesEnviadosAdmin: () => import('../views/app/mensajes/MensajesEnviadosAdmin.vue'),
-  dejarMensaje: () => import('../views/app/mensajes/dejarMensaje.vue'),
+  historialMensajes: () => mensajeria().then((m) => m.historialMensajes),
+  mensajesEnviados: () => mensajeria().then((m) => m.mensajesEnviados),
+  mensajesEnviadosAdmin: () => mensajeria().then((m) => m.mensajesEnviadosAdmin),
+  dejarMensaje: () => mensajeria().then((m) => m.dejarMensaje),
   notificaciones: () => import('../views/app/notificaciones.vue'),
-  listaServicios: () => import('../views/app/casillero/listaServicios.vue'),
-  registrarPaquete: () => import('../views/app/casillero/registrarPaquete.vue'),
-  listarResidentes: () => import('../views/app/casillero/listarResidentes.vue'),
-  registrarPaqueteFinal: () => import('../views/app/casillero/registrarPaqueteFinal.vue'),
-  registroMasivo: () => import('../views/app/casillero/registroMasivo.vue'),
-  codigo: () => import('../views/app/casillero/codigo.vue'),
-  registroExitoso: () => import('../views/app/casillero/registroExitoso.vue'),
-  verificacionPaquetes: () => import('../views/app/casillero/verificacionPaquetes.vue'),
+  listaServicios: () => porteria().then((m) => m.listaServicios),
+  registrarPaquete: () => porteria().then((m) => m.registrarPaquete),
+  listarResidentes: () => porteria().then((m) => m.listarResidentes),
+  registrarPaqueteFinal: () => porteria().then((m) => m.registrarPaqueteFinal),
+  registroMasivo: () => porteria().then((m) => m.registroMasivo),
+  codigo: () => porteria().then((m) => m.codigo),
+  registroExitoso: () => porteria().then((m) => m.registroExitoso),
+  verificacionPaquetes: () => porteria().then((m) => m.verificacionPaquetes),
   // The delivery list in the front desk's form, with check boxes and the hand-over.
-  listaPaquetesPorteria: () => import('../views/app/casillero/listaPaquetesPorteria.vue'),
-  historialPorteria: () => import('../views/app/casillero/historialPorteria.vue'),
+  listaPaquetesPorteria: () => porteria().then((m) => m.listaPaquetesPorteria),
+  historialPorteria: () => porteria().then((m) => m.historialPorteria),
 };
 
 // prettier-ignore
