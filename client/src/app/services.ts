@@ -3,6 +3,7 @@
 import type { ClientConfig } from '../config';
 import type { AppServices } from './context';
 import type {
+  Camera,
   Device,
   HttpSend,
   IdentityProvider,
@@ -13,7 +14,6 @@ import type {
 import { createApi } from '../api';
 import { createAdMob } from '../ads/AdMob';
 import { noScanner } from '../platform/scanner';
-import { createWebCamera } from '../platform/camera';
 import { facebookClientFor } from '../platform/facebookWeb';
 import { appBase, createAppFileReader } from '../platform/appFiles';
 import { createWebShare } from '../platform/share';
@@ -22,6 +22,13 @@ import { createNotificationHandlers } from '../notifications/handlers';
 import { createLocalStorageService } from '../session/localStorageService';
 import { createUserService } from '../session/userService';
 import { createWantedScreen, type WantedScreen } from '../session/wantedScreen';
+
+// In a browser the camera is a file picker that only the front desk's and the parking screens
+// open: loaded on first use, so that it stays out of the sign-in screen's download.
+const webCamera: Camera = {
+  takePicture: async (options) =>
+    (await import('../platform/camera')).createWebCamera().takePicture(options),
+};
 
 export interface PlatformParts {
   config: ClientConfig;
@@ -53,7 +60,7 @@ export function createAppServices(parts: PlatformParts): AppServices {
     }),
     share: device?.share ?? createWebShare({ navigator: globalThis.navigator, ui }),
     scanner: device?.scanner ?? noScanner,
-    camera: device?.camera ?? createWebCamera(),
+    camera: device?.camera ?? webCamera,
     openLink: safeOpener(
       device?.openLink ?? createWebOpener(typeof window === 'undefined' ? undefined : window),
       config.backendUrl || (typeof location === 'undefined' ? '' : location.href),
