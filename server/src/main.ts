@@ -23,6 +23,8 @@ export async function main(config: Config = loadConfig()): Promise<void> {
 
   const swept = await sweepStorage(app.deps);
   await app.listen({ host: config.host, port: config.port });
+  // Before the ready line: a process manager may signal as soon as it reads it.
+  stopOnSignals(app, config.timeouts.stopSeconds * 1000);
   const lines = [`Conserjería lista en ${config.publicUrl}`];
   if (swept.partial + swept.unreferenced > 0) {
     lines.push(
@@ -36,8 +38,6 @@ export async function main(config: Config = loadConfig()): Promise<void> {
     if (join) lines.push(join);
   }
   console.log(lines.join('\n'));
-
-  stopOnSignals(app, config.timeouts.stopSeconds * 1000);
 }
 
 /**
