@@ -301,7 +301,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     pushLog,
   );
   mailbox.limits = limits;
-  mailbox.useQueue(jobs);
+  mailbox.pushes.use(jobs);
   const favorites = new FavoritesService(new FavoritesRepository(database.db), access);
   const remindersRepository = new RemindersRepository(database.db);
   const reminders = new RemindersService(
@@ -334,7 +334,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     accounts: accountRepository,
   };
   const messages = new MessagesService(messageStores, access, requests, files, push, pushLog);
-  messages.useQueue(jobs);
+  messages.answers.use(jobs);
   const staffMessages = new StaffMessagesService(
     { ...messageStores, audit: auditRepository },
     access,

@@ -26,8 +26,7 @@ import { NOT_AN_OCCUPANT, type Access } from '../access/access';
 import { base64Size, decodeBase64, sniffImage, type ImageKind } from '../files/images';
 import type { FileStorage } from '../files/storage';
 import { HttpError, badRequest, forbidden, notFound } from '../http/errors';
-import { notify, type PushLog, type PushNotification, type PushSender } from '../push/push';
-import type { JobQueue } from '../jobs/queue';
+import { PushJob, type PushLog, type PushSender, type QueuedPush } from '../push/push';
 import type { Q, Trx } from '../db/database';
 import type { AccountRepository } from '../account/account.repository';
 import type { ApartmentRow, ApartmentsRepository } from '../apartments/apartments.repository';
@@ -58,10 +57,7 @@ const EMPTY_LIST = 'La lista de paquetes está vacía.';
 
 /** The job that tells one occupant of new parcels. */
 export const PARCEL_PUSH_JOB = 'mailbox.parcelPush';
-interface ParcelPush {
-  accountId: string;
-  notification: PushNotification & { data: { apartmentId: string } };
-}
+type ParcelPush = QueuedPush;
 const NOT_THIS_MAILBOX = 'La lista incluye paquetes que no son de este casillero.';
 
 function sameText(a: string, b: string): boolean {
@@ -98,6 +94,9 @@ export class MailboxService {
   /** The per-account daily bound on photo uploads, when the service sets one. */
   limits?: Pick<Limits, 'photoUpload'>;
 
+  /** The pushes that tell occupants of new parcels. */
+  readonly pushes: PushJob;
+
   constructor(
     private readonly stores: MailboxStores,
     private readonly access: Access,
@@ -105,27 +104,8 @@ export class MailboxService {
     private readonly push: PushSender,
     private readonly settings: MailboxSettings,
     private readonly log?: PushLog,
-  ) {}
-
-  /** Where the parcels' pushes wait to be sent, once the service hands its queue over. */
-  private queue?: Pick<JobQueue, 'register' | 'enqueue' | 'wake'>;
-
-  /**
-   * From now on the pushes of a registration are rows of the job queue, written in the
-   * transaction that stores the parcels: a crash after the commit loses none, and a failed
-   * send is retried for that occupant alone.
-   */
-  useQueue(queue: Pick<JobQueue, 'register' | 'enqueue' | 'wake'>): void {
-    this.queue = queue;
-    queue.register(PARCEL_PUSH_JOB, {
-      run: async (payload) => {
-        const { accountId, notification } = payload as ParcelPush;
-        await this.push.send(accountId, notification);
-      },
-      describe: (payload) => ({
-        apartmentId: (payload as ParcelPush).notification.data.apartmentId,
-      }),
-    });
+  ) {
+    this.pushes = new PushJob(PARCEL_PUSH_JOB, push, log);
   }
 
   toRecord(row: MailItemRow): MailRecord {
@@ -483,8 +463,10 @@ export class MailboxService {
       if (parcel.photo.length > this.settings.photoMaxBytes) throw tooLarge();
       if (!sniffImage(parcel.photo)) throw badRequest('El archivo no es una imagen.');
     }
-    const [stored] = await this.store([{ apartment, parcel }], doormanName);
-    if (announce) await this.sendNow(await this.parcelPushes([apartment]));
+    const one = [{ apartment, parcel }];
+    const [stored] = announce
+      ? await this.storeAndAnnounce(one, doormanName)
+      : await this.store(one, doormanName);
     return stored;
   }
 
@@ -494,18 +476,12 @@ export class MailboxService {
     doormanName: string,
   ): Promise<RegisterPackageAnswer['paquetes']> {
     const apartments = parcels.map((p) => p.apartment);
-    const { queue } = this;
-    if (!queue) {
-      const stored = await this.store(parcels, doormanName);
-      await this.sendNow(await this.parcelPushes(apartments));
-      return stored;
-    }
+    const pushes: ParcelPush[] = [];
     const stored = await this.store(parcels, doormanName, async (trx) => {
-      for (const push of await this.parcelPushes(apartments, trx)) {
-        await queue.enqueue(PARCEL_PUSH_JOB, push, trx);
-      }
+      pushes.push(...(await this.parcelPushes(apartments, trx)));
+      await this.pushes.within(pushes, trx);
     });
-    queue.wake();
+    await this.pushes.afterCommit(pushes);
     return stored;
   }
 
@@ -591,15 +567,6 @@ export class MailboxService {
         },
       };
     });
-  }
-
-  /** Sends at once; one failure does not stop the others. */
-  private async sendNow(pushes: ParcelPush[]): Promise<void> {
-    await Promise.all(
-      pushes.map(({ accountId, notification }) =>
-        notify(this.push, [accountId], notification, this.log),
-      ),
-    );
   }
 
   /** A photo uploaded by the front desk, kept under an unguessable name. */

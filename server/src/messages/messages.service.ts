@@ -19,8 +19,7 @@ import type { OccupantsRepository } from '../apartments/occupants.repository';
 import { SITES_URL, type RequestsService } from '../condos/requests.service';
 import type { FileStorage } from '../files/storage';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors';
-import type { JobQueue } from '../jobs/queue';
-import { notify, type PushLog, type PushNotification, type PushSender } from '../push/push';
+import { PushJob, type PushLog, type PushSender, type QueuedPush } from '../push/push';
 import type { MessagesRepository, Party, TextMailRow, UserMailRow } from './messages.repository';
 
 /** How many messages of one apartment with one side a list answers: the newest. */
@@ -34,10 +33,7 @@ export const ALREADY_ANSWERED = 'Esta solicitud ya fue respondida.';
 
 /** The job that tells a requester the main user's answer. */
 export const ANSWER_PUSH_JOB = 'messages.answerPush';
-interface AnswerPush {
-  accountId: string;
-  notification: PushNotification;
-}
+type AnswerPush = QueuedPush;
 
 export interface MessagesStores {
   messages: MessagesRepository;
@@ -106,6 +102,9 @@ const isRecipient = (to: string): to is MessageRecipient => to === 'admin' || to
  * main user answers join requests.
  */
 export class MessagesService {
+  /** The pushes that tell requesters the main user's answer. */
+  readonly answers: PushJob;
+
   constructor(
     private readonly stores: MessagesStores,
     private readonly access: Access,
@@ -113,25 +112,8 @@ export class MessagesService {
     private readonly files: FileStorage,
     private readonly push: PushSender,
     private readonly log?: PushLog,
-  ) {}
-
-  private queue?: Pick<JobQueue, 'register' | 'enqueue' | 'wake'>;
-
-  /**
-   * From now on the requester's push is a row of the job queue, written in the transaction of
-   * the answer: a crash after the commit loses none, and a failed send is retried.
-   */
-  useQueue(queue: Pick<JobQueue, 'register' | 'enqueue' | 'wake'>): void {
-    this.queue = queue;
-    queue.register(ANSWER_PUSH_JOB, {
-      run: async (payload) => {
-        const { accountId, notification } = payload as AnswerPush;
-        await this.push.send(accountId, notification);
-      },
-      describe: (payload) => ({
-        apartmentId: (payload as AnswerPush).notification.data.apartmentId,
-      }),
-    });
+  ) {
+    this.answers = new PushJob(ANSWER_PUSH_JOB, push, log);
   }
 
   /** Only a confirmed occupant writes from an apartment's message box. */
@@ -239,7 +221,6 @@ export class MessagesService {
       },
     };
     const { occupants, messages } = this.stores;
-    const { queue } = this;
     await occupants.transaction(async (trx) => {
       await occupants.lockApartment(apartmentId, trx);
       if (!(await messages.markAnswered(notice.id, Date.now(), trx)))
@@ -259,11 +240,9 @@ export class MessagesService {
         },
         trx,
       );
-      if (queue) await queue.enqueue(ANSWER_PUSH_JOB, push, trx);
+      await this.answers.within([push], trx);
     });
-    if (queue) queue.wake();
-    // Without a queue, after the commit: a push that fails must not undo the answer.
-    else await notify(this.push, [push.accountId], push.notification, this.log);
+    await this.answers.afterCommit([push]);
     return body.response;
   }
 }
