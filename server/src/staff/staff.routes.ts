@@ -1,38 +1,19 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type TSchema } from 'typebox';
+import {
+  AnswerDone,
+  CondoHeader,
+  JoinRequestBody,
+  JoinRequestsAnswer,
+  PageQuery,
+  STAFF_PATHS,
+  STAFF_PREFIX,
+  StaffCondosAnswer,
+} from '../../../contract/staff';
 import type { Authenticate } from '../http/auth';
 import { refusals, sessionRoutes } from '../http/routes';
 import { pageOf, type StaffService } from './staff.service';
 
-export const STAFF_PREFIX = '/services/staff';
-
-const CondoHeader = Type.Object({ condoid: Type.String({ minLength: 1, maxLength: 64 }) });
-const PageQuery = Type.Object(
-  { page: Type.Optional(Type.String({ maxLength: 12 })) },
-  { additionalProperties: false },
-);
-const RequestBody = Type.Object(
-  { id: Type.String({ minLength: 1, maxLength: 64 }) },
-  { additionalProperties: false },
-);
-const Role = Type.Union([Type.Literal('ADMIN'), Type.Literal('FRONT_DESK')]);
-const CondosAnswer = Type.Object({
-  condos: Type.Array(
-    Type.Object({ id: Type.String(), name: Type.String(), roles: Type.Array(Role) }),
-  ),
-});
-const JoinRequestsAnswer = Type.Object({
-  joinRequests: Type.Array(
-    Type.Object({
-      id: Type.String(),
-      ref1: Type.String(),
-      ref2: Type.String(),
-      requesterName: Type.String(),
-      createdAt: Type.Number(),
-    }),
-  ),
-});
-const AnswerDone = Type.Object({ answered: Type.Literal(true) });
 const AuditAnswer = Type.Object({
   audit: Type.Array(
     Type.Object({
@@ -56,9 +37,9 @@ export const staffRoutes: FastifyPluginAsyncTypebox<{
   const schema = sessionRoutes(app, authenticate, 'personal', refusals(400, 401, 403));
 
   app.get(
-    `${STAFF_PREFIX}/condos`,
+    STAFF_PATHS.condos,
     {
-      schema: schema(CondosAnswer, {
+      schema: schema(StaffCondosAnswer, {
         description: 'Los condominios de los que la cuenta es personal, con su papel en cada uno.',
       }),
     },
@@ -75,7 +56,7 @@ export const staffRoutes: FastifyPluginAsyncTypebox<{
   }) => [request.accountId, request.headers.condoid, pageOf(request.query.page)] as const;
 
   app.get(
-    `${STAFF_PREFIX}/joinRequests`,
+    STAFF_PATHS.joinRequests,
     {
       schema: pagedSchema(
         JoinRequestsAnswer,
@@ -102,7 +83,7 @@ export const staffRoutes: FastifyPluginAsyncTypebox<{
       {
         schema: schema(
           AnswerDone,
-          { description, headers: CondoHeader, body: RequestBody },
+          { description, headers: CondoHeader, body: JoinRequestBody },
           refusals(400, 401, 403, 404, 409),
         ),
       },
@@ -114,7 +95,7 @@ export const staffRoutes: FastifyPluginAsyncTypebox<{
   }
 
   app.get(
-    `${STAFF_PREFIX}/audit`,
+    STAFF_PATHS.audit,
     {
       schema: pagedSchema(
         AuditAnswer,

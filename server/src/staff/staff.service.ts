@@ -1,3 +1,4 @@
+import { STAFF_PAGE_SIZE, type JoinRequest, type StaffCondo } from '../../../contract/staff';
 import type { Access } from '../access/access';
 import type { StaffRepository, StaffRole } from '../access/staff.repository';
 import type { OccupantsRepository, PendingRequestRow } from '../apartments/occupants.repository';
@@ -6,26 +7,9 @@ import type { RequestsService } from '../condos/requests.service';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors';
 import { AUDIT_ACTIONS, type AuditRepository, type AuditRow } from './audit.repository';
 
-/** How many rows one page of a staff list answers. */
-export const STAFF_PAGE_SIZE = 20;
-
 export const NOT_STAFF = 'Solo el personal de un condominio puede hacer esto.';
 export const ALREADY_ANSWERED = 'Esta solicitud ya fue respondida.';
 const NO_SUCH_REQUEST = 'No hay una solicitud de vinculación de este condominio con ese id.';
-
-export interface StaffCondo {
-  id: string;
-  name: string;
-  roles: StaffRole[];
-}
-
-export interface JoinRequest {
-  id: string;
-  ref1: string;
-  ref2: string;
-  requesterName: string;
-  createdAt: number;
-}
 
 /** A page number from the query, counted from 1; absent means the first. */
 export function pageOf(raw: string | undefined): number {
