@@ -41,6 +41,7 @@ export const paths = {
   signIn: '/auth/walkthrough',
   register: '/auth/login',
   mySites: '/app/misSitios',
+  frontDeskMenu: '/app/servicios',
 };
 
 /** `npm run admin -- ...` on the service under test. */
@@ -231,6 +232,136 @@ export async function ownSite(opts: {
   return { condoName, condoId, apartmentId, tower, number };
 }
 
+/** A staff account of a condominium, with the screen it lands on once signed in. */
+export interface StaffAccount extends NewAccount {
+  landing: string;
+}
+
+/** An apartment of a staff world's condominium. */
+export interface WorldApartment {
+  id: string;
+  number: string;
+}
+
+/**
+ * One condominium with its resident, its front desk and its administration, and a second
+ * condominium with a front desk of its own (who must learn nothing of the first).
+ */
+export interface StaffWorld {
+  condoName: string;
+  condoId: string;
+  /** The tower of this phone's apartments: two, the resident the main occupant of the first. */
+  tower: string;
+  apartments: WorldApartment[];
+  resident: NewAccount;
+  frontDesk: StaffAccount;
+  administration: StaffAccount;
+  other: { condoName: string; condoId: string; frontDesk: StaffAccount };
+}
+
+function staffAccount(road: string, profile: Profile, landing: string): StaffAccount {
+  return { ...newAccount(road, profile), landing };
+}
+
+async function addStaff(command: string, account: NewAccount, condoId: string): Promise<void> {
+  await admin(
+    command,
+    '--email',
+    account.email,
+    '--condo',
+    condoId,
+    '--password',
+    account.password,
+    '--name',
+    account.name,
+  );
+}
+
+/**
+ * The staff world of one phone's roads. Its accounts are there at once (to hand to
+ * `appForSuite` with `signedInAs`); the condominiums, apartments and roles are made by the
+ * administration commands in a `beforeAll` of the enclosing describe, so call this before the
+ * phones that sign in with it.
+ */
+export function staffWorld(name: string, profile: Profile): StaffWorld {
+  const world: StaffWorld = {
+    condoName: '',
+    condoId: '',
+    tower: profile.name === 'ios' ? '3' : '7',
+    apartments: [],
+    resident: newAccount(`${name}-residente`, profile),
+    frontDesk: {
+      ...staffAccount(`${name}-porteria`, profile, paths.frontDeskMenu),
+      name: `Portería ${name} ${profile.name}`,
+    },
+    administration: {
+      ...staffAccount(`${name}-administracion`, profile, paths.mySites),
+      name: `Administración ${name} ${profile.name}`,
+    },
+    other: {
+      condoName: '',
+      condoId: '',
+      frontDesk: {
+        ...staffAccount(`${name}-otra-porteria`, profile, paths.frontDeskMenu),
+        name: `Otra portería ${name} ${profile.name}`,
+      },
+    },
+  };
+  beforeAll(async () => {
+    const s = stamp();
+    world.condoName = `Conjunto ${name} ${profile.name} ${s}`;
+    world.condoId = await created('condo:add', '--name', world.condoName, '--city', 'Bogotá');
+    for (const number of [`${world.tower}01`, `${world.tower}02`]) {
+      const id = await created(
+        'apartment:add',
+        '--condo',
+        world.condoId,
+        '--tower',
+        world.tower,
+        '--number',
+        number,
+      );
+      world.apartments.push({ id, number });
+    }
+    await addVerifiedUser(world.resident);
+    await admin(
+      'occupancy:add',
+      '--email',
+      world.resident.email,
+      '--apartment',
+      world.apartments[0].id,
+      '--main',
+    );
+    await addStaff('frontdesk:add', world.frontDesk, world.condoId);
+    await addStaff('administration:add', world.administration, world.condoId);
+
+    world.other.condoName = `Conjunto Otro ${name} ${profile.name} ${s}`;
+    world.other.condoId = await created(
+      'condo:add',
+      '--name',
+      world.other.condoName,
+      '--city',
+      'Medellín',
+    );
+    await created(
+      'apartment:add',
+      '--condo',
+      world.other.condoId,
+      '--tower',
+      '1',
+      '--number',
+      '101',
+    );
+    await addStaff('frontdesk:add', world.other.frontDesk, world.other.condoId);
+  });
+  return world;
+}
+
+/** Phone options that sign the account in and wait on the screen it lands on. */
+export function signedInAs(account: NewAccount | StaffAccount): PhoneOptions {
+  return { as: account, landing: 'landing' in account ? account.landing : paths.mySites };
+}
+
 // ---------------------------------------------------------------------------------------------
 // Phones
 
@@ -270,6 +401,8 @@ export interface PhoneOptions {
   share?: 'recorded' | 'absent';
   /** Lets the page read and write the clipboard without asking. */
   clipboard?: boolean;
+  /** With `as`: the screen the account lands on once signed in (My sites by default). */
+  landing?: string;
 }
 
 export interface Phone {
@@ -329,9 +462,9 @@ async function newPhone(profile: Profile, options: PhoneOptions): Promise<Phone>
     await page.goto(`${env.baseUrl}${options.path ?? '/'}`);
     expect(await ionicMode(page)).toBe(profile.mode);
     if (account && stored) {
-      await expectAtPath(page, paths.mySites);
+      await expectAtPath(page, options.landing ?? paths.mySites);
     } else if (account) {
-      await signIn(page, account);
+      await signIn(page, account, options.landing);
       phone.fresh = true;
       sessions.set(
         account.email,
@@ -405,12 +538,17 @@ export async function fillSignIn(page: Page, account: Account): Promise<void> {
 
 /**
  * Signs in from the sign-in screen and waits until the app has stored the session on My sites
- * (not for its heading: a user with no sites has the welcome popups over it).
+ * or the account's own `landing` screen (not for its heading: a user with no sites has the
+ * welcome popups over it).
  */
-export async function signIn(page: Page, account: Account): Promise<void> {
+export async function signIn(
+  page: Page,
+  account: Account,
+  landing: string = paths.mySites,
+): Promise<void> {
   await expectAtPath(page, paths.signIn);
   await fillSignIn(page, account);
-  await expectAtPath(page, paths.mySites);
+  await expectAtPath(page, landing);
   await page.waitForFunction(() =>
     Object.keys(window.localStorage).some((k) => /(^|\.)uidFirebase$/.test(k)),
   );
