@@ -1,7 +1,7 @@
 // The staff side's roads in Chromium against the real service, on both phones: one
 // condominium's resident, front desk and administration, and the front desk of another
 // condominium, each signed in on a phone of its own. Each phone has its own world.
-import { describe, expect, it } from 'vitest';
+import { describe, it } from 'vitest';
 import { expectAtPath, profiles } from './browser';
 import {
   appForSuite,
