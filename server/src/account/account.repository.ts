@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Q } from '../db/database';
+import { compiledOnce, type Q } from '../db/database';
 import { Repository } from '../db/repository';
 import type { AccountsTable } from '../db/schema';
 
@@ -11,6 +11,15 @@ export interface IdentityUserRow {
 }
 
 export type AccountRow = AccountsTable;
+
+/** Asked on every signed-in request: compiled once. */
+const sessionAccount = compiledOnce((db, p: { tokenHash: string; now: number }) =>
+  db
+    .selectFrom('sessions')
+    .select('account_id')
+    .where('token_hash', '=', p.tokenHash)
+    .where('expires_at', '>', p.now),
+);
 
 export class AccountRepository extends Repository {
   /** Whether the identity provider has any user at all. */
@@ -162,12 +171,7 @@ export class AccountRepository extends Repository {
   }
 
   async sessionAccount(tokenHash: string, now: number, trx?: Q): Promise<string | undefined> {
-    const row = await this.q(trx)
-      .selectFrom('sessions')
-      .select('account_id')
-      .where('token_hash', '=', tokenHash)
-      .where('expires_at', '>', now)
-      .executeTakeFirst();
+    const [row] = await sessionAccount(this.db, { tokenHash, now }, trx);
     return row?.account_id;
   }
 

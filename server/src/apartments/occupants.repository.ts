@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Db, Dialect, Q, Trx } from '../db/database';
+import { compiledOnce, type Db, type Dialect, type Q, type Trx } from '../db/database';
 import { Repository } from '../db/repository';
 
 export interface SiteRow {
@@ -35,6 +35,41 @@ export interface PendingRequestRow {
   createdAt: number;
 }
 
+/** The sites of My sites, asked on every visit of the screen: compiled once. */
+const sitesOf = compiledOnce((db, p: { accountId: string }) =>
+  db
+    .selectFrom('occupancies as o')
+    .innerJoin('apartments as a', 'a.id', 'o.apartment_id')
+    .innerJoin('condominiums as c', 'c.id', 'a.condo_id')
+    .select((eb) => [
+      'a.id as apartmentId',
+      'c.id as condoId',
+      'c.name as condoName',
+      'a.ref1',
+      'a.ref2',
+      'a.text_mails_id as textMailsId',
+      'o.confirmed',
+      'o.role',
+      eb
+        .selectFrom('mail_items as m')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('m.apartment_id', '=', 'a.id')
+        .where('m.collected', '=', 0)
+        .as('pendingMails'),
+      eb
+        .selectFrom('text_mails as t')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('t.apartment_id', '=', 'a.id')
+        .where('t.direction', '=', 'in')
+        .where('t.read', '=', 0)
+        .as('unreadMessages'),
+    ])
+    .where('o.account_id', '=', p.accountId)
+    .orderBy('c.name')
+    .orderBy('a.ref1')
+    .orderBy('a.ref2'),
+);
+
 /** Who is attached to which apartment: occupants, the main user and pending join requests. */
 export class OccupantsRepository extends Repository {
   private readonly dialect: Dialect;
@@ -61,38 +96,7 @@ export class OccupantsRepository extends Repository {
 
   /** The account's sites with the counts My sites shows, in a stable order. */
   async sitesOf(accountId: string, trx?: Q): Promise<SiteRow[]> {
-    const rows = await this.q(trx)
-      .selectFrom('occupancies as o')
-      .innerJoin('apartments as a', 'a.id', 'o.apartment_id')
-      .innerJoin('condominiums as c', 'c.id', 'a.condo_id')
-      .select((eb) => [
-        'a.id as apartmentId',
-        'c.id as condoId',
-        'c.name as condoName',
-        'a.ref1',
-        'a.ref2',
-        'a.text_mails_id as textMailsId',
-        'o.confirmed',
-        'o.role',
-        eb
-          .selectFrom('mail_items as m')
-          .select((e) => e.fn.countAll<number>().as('n'))
-          .whereRef('m.apartment_id', '=', 'a.id')
-          .where('m.collected', '=', 0)
-          .as('pendingMails'),
-        eb
-          .selectFrom('text_mails as t')
-          .select((e) => e.fn.countAll<number>().as('n'))
-          .whereRef('t.apartment_id', '=', 'a.id')
-          .where('t.direction', '=', 'in')
-          .where('t.read', '=', 0)
-          .as('unreadMessages'),
-      ])
-      .where('o.account_id', '=', accountId)
-      .orderBy('c.name')
-      .orderBy('a.ref1')
-      .orderBy('a.ref2')
-      .execute();
+    const rows = await sitesOf(this.db, { accountId }, trx);
     return rows.map((r) => ({
       ...r,
       confirmed: Number(r.confirmed),

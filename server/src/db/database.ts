@@ -3,8 +3,11 @@ import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
 import {
+  createQueryId,
   Kysely,
   PostgresDialect,
+  type Compilable,
+  type CompiledQuery,
   SqliteDialect,
   type SqliteDatabase,
   type Transaction,
@@ -157,3 +160,61 @@ export type Trx = Transaction<Database>;
 
 /** What every repository method runs on: the database itself or an open transaction. */
 export type Q = Kysely<Database> | Trx;
+
+const PARAMETER = Symbol('parameter');
+
+/** Where a query compiled once takes each call's value: the name of that value. */
+interface Parameter {
+  readonly [PARAMETER]: PropertyKey;
+}
+
+const isParameter = (value: unknown): value is Parameter =>
+  typeof value === 'object' && value !== null && PARAMETER in value;
+
+interface Template {
+  sql: string;
+  query: CompiledQuery['query'];
+  /** Each bound value: the name of a call's value, or a constant of the query itself. */
+  parameters: { name: PropertyKey | null; value: unknown }[];
+}
+
+/**
+ * A query built and compiled once for each database, then run with each call's values bound in
+ * place of the named parameters. Building a query with Kysely's builders and compiling it again
+ * on every request was a fifth of the service's time on its busiest answers. The values are used
+ * only as bound parameters (an `=`, a `limit`), never as lists or identifiers; the SQL text is
+ * the one the builder makes, so both dialects run what they ran before.
+ */
+export function compiledOnce<P extends Record<string, unknown>, R, DB = Database>(
+  build: (db: Kysely<DB>, p: P) => Compilable<R>,
+): (db: Kysely<DB>, values: P, trx?: Kysely<DB>) => Promise<R[]> {
+  // By database: each dialect has its own SQL text; a transaction runs its database's text.
+  const templates = new WeakMap<Kysely<DB>, Template>();
+  const compile = (db: Kysely<DB>): Template => {
+    const names = new Proxy({} as P, {
+      get: (_, name): Parameter => ({ [PARAMETER]: name }),
+    });
+    const compiled = build(db, names).compile();
+    return {
+      sql: compiled.sql,
+      query: compiled.query,
+      parameters: compiled.parameters.map((value) =>
+        isParameter(value) ? { name: value[PARAMETER], value: undefined } : { name: null, value },
+      ),
+    };
+  };
+  return async (db, values, trx) => {
+    let template = templates.get(db);
+    if (!template) templates.set(db, (template = compile(db)));
+    const parameters = template.parameters.map((p) =>
+      p.name === null ? p.value : values[p.name as keyof P],
+    );
+    const { rows } = await (trx ?? db).executeQuery<R>({
+      sql: template.sql,
+      query: template.query,
+      parameters,
+      queryId: createQueryId(),
+    });
+    return rows;
+  };
+}

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Q } from '../db/database';
+import { compiledOnce, type Q } from '../db/database';
 import { Repository } from '../db/repository';
 import type { MailItemsTable } from '../db/schema';
 
@@ -18,16 +18,42 @@ export interface NewMailItem {
   arrivedAt: number;
 }
 
+// The two reads of the mailbox list, on every opening of the screen: compiled once.
+const pendingItems = compiledOnce((db, p: { apartmentId: string }) =>
+  db
+    .selectFrom('mail_items')
+    .selectAll()
+    .where('apartment_id', '=', p.apartmentId)
+    .where('collected', '=', 0)
+    .orderBy('arrived_at', 'desc')
+    .orderBy('id', 'desc'),
+);
+
+const collectedPage = compiledOnce(
+  (db, p: { apartmentId: string; limit: number; offset: number }) =>
+    db
+      .selectFrom('mail_items')
+      .selectAll()
+      .where('apartment_id', '=', p.apartmentId)
+      .where('collected', '=', 1)
+      .orderBy('arrived_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(p.limit)
+      .offset(p.offset),
+);
+
 /** The parcels and letters the front desk holds for each apartment. */
 export class MailboxRepository extends Repository {
   /** Items of the apartment, newest arrival first. */
   async items(apartmentId: string, opts: { pendingOnly?: boolean } = {}, trx?: Q) {
-    let q = this.q(trx)
+    if (opts.pendingOnly) return pendingItems(this.db, { apartmentId }, trx);
+    return this.q(trx)
       .selectFrom('mail_items')
       .selectAll()
-      .where('apartment_id', '=', apartmentId);
-    if (opts.pendingOnly) q = q.where('collected', '=', 0);
-    return q.orderBy('arrived_at', 'desc').orderBy('id', 'desc').execute();
+      .where('apartment_id', '=', apartmentId)
+      .orderBy('arrived_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
   }
 
   /**
@@ -39,16 +65,11 @@ export class MailboxRepository extends Repository {
     page: { size: number; index: number },
     trx?: Q,
   ): Promise<{ items: MailItemRow[]; more: boolean }> {
-    const rows = await this.q(trx)
-      .selectFrom('mail_items')
-      .selectAll()
-      .where('apartment_id', '=', apartmentId)
-      .where('collected', '=', 1)
-      .orderBy('arrived_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(page.size + 1)
-      .offset(page.size * page.index)
-      .execute();
+    const rows = await collectedPage(
+      this.db,
+      { apartmentId, limit: page.size + 1, offset: page.size * page.index },
+      trx,
+    );
     return { items: rows.slice(0, page.size), more: rows.length > page.size };
   }
 
