@@ -1,6 +1,7 @@
+import type { ServerResponse } from 'node:http';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 import { isLoopbackHost, type Config } from '../config';
 
 /**
@@ -24,6 +25,25 @@ export function allowedOrigins(config: Pick<Config, 'publicUrl' | 'corsOrigins'>
 const PERSONAL = /^\/(services|doormen|identity|dev)(\/|$|\?)/;
 
 /**
+ * The headers helmet sets for these options, worked out once: they are the same for every answer
+ * (no per-request nonce), and building them again per request was a few per cent of the service's
+ * time under load.
+ */
+function fixedHeaders(options: HelmetOptions): [string, string][] {
+  const headers: [string, string][] = [];
+  const res = {
+    setHeader(name: string, value: string) {
+      headers.push([name.toLowerCase(), String(value)]);
+    },
+    removeHeader() {},
+  } as unknown as ServerResponse;
+  helmet(options)({} as never, res, (err?: unknown) => {
+    if (err) throw err;
+  });
+  return headers;
+}
+
+/**
  * Security headers on every answer (the app's page, the API, the identity provider's pages) and
  * the cross-origin grants of exactly the allowed origins.
  */
@@ -33,7 +53,7 @@ export async function securityHeaders(app: FastifyInstance, config: Config): Pro
   const facebook = config.facebook.appId
     ? { script: ['https://connect.facebook.net'], frame: ['https://*.facebook.com'] }
     : { script: [], frame: [] };
-  await app.register(helmet, {
+  const headers = fixedHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -60,6 +80,11 @@ export async function securityHeaders(app: FastifyInstance, config: Config): Pro
     crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     strictTransportSecurity: https ? { maxAge: 31_536_000, includeSubDomains: true } : false,
+  });
+  // On the raw answer, as helmet sets them: also on errors, not-found answers and files.
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    done();
   });
   app.addHook('onSend', async (request, reply, payload) => {
     if (PERSONAL.test(request.url)) reply.header('cache-control', 'no-store');
