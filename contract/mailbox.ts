@@ -1,4 +1,4 @@
-import { Type, type Static } from 'typebox';
+import { Type, type Static, type TSchema } from 'typebox';
 import { Id } from './common';
 
 export { DEFAULT_PLACEHOLDER_PHOTO_URL } from './placeholder';
@@ -8,6 +8,14 @@ export const PHOTO_FOLDER = 'fotoCasillero';
 
 /** A date-time as ISO 8601 UTC text, as in "2017-03-07T02:49:53.934Z". */
 const DateTime = Type.String({ format: 'date-time' });
+
+/**
+ * A schema that may also be null, said with OpenAPI's `nullable` rather than as a union: the
+ * service writes a union by validating the value against each branch first, which for a list
+ * of mail records meant checking every item and its dates on every answer.
+ */
+const OrNull = <T extends TSchema>(schema: T) =>
+  Type.Unsafe<Static<T> | null>({ ...schema, nullable: true });
 
 /** One letter or parcel held at the front desk for an apartment. */
 export const MailRecord = Type.Object({
@@ -22,7 +30,7 @@ export const MailRecord = Type.Object({
   /** A photo address, or the placeholder address when there is no photo. */
   photoUrl: Type.String(),
   received: Type.Boolean(),
-  receivedDate: Type.Union([DateTime, Type.Null()]),
+  receivedDate: OrNull(DateTime),
   mailDoormenReceivedDate: DateTime,
   messageDate: DateTime,
 });
@@ -44,7 +52,7 @@ export type ApartmentMailBody = Static<typeof ApartmentMailBody>;
  */
 export const ApartmentMailbox = Type.Object({
   /** Newest first; null when the first page finds no item at all. */
-  apartmentMailbox: Type.Union([Type.Array(MailRecord), Type.Null()]),
+  apartmentMailbox: OrNull(Type.Array(MailRecord)),
   /** Older collected items remain: the next page has them. */
   hasOlder: Type.Optional(Type.Boolean()),
   apartmentId: Type.String(),

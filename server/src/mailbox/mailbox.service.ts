@@ -110,6 +110,7 @@ export class MailboxService {
 
   toRecord(row: MailItemRow): MailRecord {
     const received = Number(row.collected) === 1;
+    const arrived = iso(Number(row.arrived_at));
     return {
       mailId: row.id,
       subject: row.subject,
@@ -122,8 +123,8 @@ export class MailboxService {
         : this.settings.placeholderPhotoUrl,
       received,
       receivedDate: received && row.collected_at !== null ? iso(Number(row.collected_at)) : null,
-      mailDoormenReceivedDate: iso(Number(row.arrived_at)),
-      messageDate: iso(Number(row.arrived_at)),
+      mailDoormenReceivedDate: arrived,
+      messageDate: arrived,
     };
   }
 
