@@ -103,11 +103,12 @@ export type BroadcastBody = Static<typeof BroadcastBody>;
 export const BroadcastAnswer = Type.Object({ apartments: Type.Integer() });
 export type BroadcastAnswer = Static<typeof BroadcastAnswer>;
 
+/** Longest Base64 text of an attachment: the largest file, and room for line breaks. */
+export const ATTACHMENT_BASE64_MAX = Math.ceil(ATTACHMENT_MAX_BYTES / 3) * 4 + 1024;
+
 /** `POST attachments`: a PDF, JPEG or PNG file as Base64 (no `data:` prefix). */
 export const AttachmentBody = Type.Object(
-  {
-    content: Type.String({ minLength: 1, maxLength: Math.ceil(ATTACHMENT_MAX_BYTES / 3) * 4 + 16 }),
-  },
+  { content: Type.String({ minLength: 1, maxLength: ATTACHMENT_BASE64_MAX }) },
   { additionalProperties: false },
 );
 export type AttachmentBody = Static<typeof AttachmentBody>;

@@ -20,6 +20,7 @@ import { CondosService } from './condos/condos.service';
 import { RequestsService } from './condos/requests.service';
 import { AuditRepository } from './staff/audit.repository';
 import { staffRoutes } from './staff/staff.routes';
+import { staffMessagesRoutes } from './staff/staffMessages.routes';
 import { StaffService } from './staff/staff.service';
 import type { Config } from './config';
 import { openDatabase, type Db } from './db/database';
@@ -424,6 +425,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   await app.register(contactsRoutes, { contacts, authenticate });
   await app.register(messagesRoutes, { messages, authenticate });
   await app.register(staffRoutes, { staff, authenticate });
+  await app.register(staffMessagesRoutes, { staffMessages, authenticate });
   await app.register(filesRoutes, { files });
   if (!config.smtpUrl) {
     await app.register(async (scope) => {

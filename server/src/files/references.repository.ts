@@ -10,7 +10,7 @@ const PHOTO_COLUMNS = [
   ['identity_user', 'image'],
 ] as const;
 
-const KEY = /\/files\/([A-Za-z0-9_-]{1,40}\/[A-Za-z0-9_-]{32,64}\.(?:jpg|png|gif|webp))/g;
+const KEY = /\/files\/([A-Za-z0-9_-]{1,40}\/[A-Za-z0-9_-]{32,64}\.(?:jpg|png|gif|webp|pdf))/g;
 
 /** Which stored photos the rows still name. */
 export class FileReferencesRepository extends Repository {

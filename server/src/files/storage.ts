@@ -21,9 +21,11 @@ export interface OpenedFile {
 }
 
 const FOLDER = /^[A-Za-z0-9_-]{1,40}$/;
-const NAME = /^[A-Za-z0-9_-]{32,64}\.(jpg|png|gif|webp)$/;
+const NAME = /^[A-Za-z0-9_-]{32,64}\.(jpg|png|gif|webp|pdf)$/;
 /** What `save` writes before its rename. */
-const PARTIAL = /^[A-Za-z0-9_-]{32,64}\.(jpg|png|gif|webp)\.[0-9a-f]{12}\.part$/;
+const PARTIAL = /^[A-Za-z0-9_-]{32,64}\.(jpg|png|gif|webp|pdf)\.[0-9a-f]{12}\.part$/;
+// Besides photos, the administration's attachments may be PDF documents.
+const TYPES: Record<string, string> = { ...CONTENT_TYPES, pdf: 'application/pdf' };
 
 /** Checks a key before it ever reaches a path: no traversal, only names this storage makes. */
 export function isStorageKey(key: string): boolean {
@@ -90,7 +92,7 @@ export class FileStorage {
     return {
       stream: createReadStream(path),
       size: info.size,
-      contentType: CONTENT_TYPES[extension] ?? 'application/octet-stream',
+      contentType: TYPES[extension] ?? 'application/octet-stream',
     };
   }
 

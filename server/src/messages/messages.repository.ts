@@ -95,20 +95,13 @@ export class MessagesRepository extends Repository {
     page: { size: number; offset: number },
     trx?: Q,
   ): Promise<TextMailRow[]> {
-    const rows = await this.q(trx)
-      .selectFrom('text_mails as t')
-      .innerJoin('apartments as a', 'a.id', 't.apartment_id')
-      .selectAll('t')
-      .where('t.sender_account_id', '=', accountId)
-      .where('t.party', '=', 'admin')
-      .where('t.direction', '=', 'out')
-      .where('a.condo_id', '=', condoId)
-      .orderBy('t.sent_at', 'desc')
-      .orderBy('t.id', 'desc')
-      .limit(page.size)
-      .offset(page.offset)
-      .execute();
-    return rows.map(num);
+    return this.residentsPage(
+      condoId,
+      ['admin'],
+      { unreadFirst: false, sender: accountId },
+      page,
+      trx,
+    );
   }
 
   /** What residents of a condominium wrote to the sides given: not yet handled first, then newest. */
@@ -119,20 +112,60 @@ export class MessagesRepository extends Repository {
     trx?: Q,
   ): Promise<ResidentMessageRow[]> {
     if (parties.length === 0) return [];
-    const rows = await this.q(trx)
+    return this.residentsPage(
+      condoId,
+      parties,
+      { unreadFirst: true },
+      { size: limit, offset: 0 },
+      trx,
+    );
+  }
+
+  /**
+   * One page of what residents of a condominium wrote to the sides given (or only `sender`),
+   * newest first; `unreadFirst` puts those not yet read (or handled) before the others.
+   */
+  async residentsPage(
+    condoId: string,
+    parties: Party[],
+    order: { unreadFirst: boolean; sender?: string },
+    page: { size: number; offset: number },
+    trx?: Q,
+  ): Promise<ResidentMessageRow[]> {
+    let query = this.residents(condoId, parties, trx);
+    if (order.sender !== undefined) query = query.where('t.sender_account_id', '=', order.sender);
+    if (order.unreadFirst) query = query.orderBy('t.read');
+    const rows = await query
+      .orderBy('t.sent_at', 'desc')
+      .orderBy('t.id', 'desc')
+      .limit(page.size)
+      .offset(page.offset)
+      .execute();
+    return rows.map(num);
+  }
+
+  /** One resident's message to one side, with its apartment, if it is of this condominium. */
+  async fromResident(
+    condoId: string,
+    party: Party,
+    id: string,
+    trx?: Q,
+  ): Promise<ResidentMessageRow | undefined> {
+    const row = await this.residents(condoId, [party], trx)
+      .where('t.id', '=', id)
+      .executeTakeFirst();
+    return row && num(row);
+  }
+
+  private residents(condoId: string, parties: Party[], trx?: Q) {
+    return this.q(trx)
       .selectFrom('text_mails as t')
       .innerJoin('apartments as a', 'a.id', 't.apartment_id')
       .selectAll('t')
       .select(['a.ref1', 'a.ref2'])
       .where('a.condo_id', '=', condoId)
       .where('t.direction', '=', 'out')
-      .where('t.party', 'in', parties)
-      .orderBy('t.read')
-      .orderBy('t.sent_at', 'desc')
-      .orderBy('t.id', 'desc')
-      .limit(limit)
-      .execute();
-    return rows.map(num);
+      .where('t.party', 'in', parties);
   }
 
   /**

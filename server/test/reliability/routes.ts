@@ -91,6 +91,52 @@ export const routes: Record<string, Route> = {
     kind: 'condoAdministration',
     sample: (w) => ({ headers: { condoid: w.condo } }),
   },
+  [`GET ${st}/adminInbox`]: {
+    kind: 'condoAdministration',
+    sample: (w) => ({ headers: { condoid: w.condo }, query: { page: '1' } }),
+  },
+  [`POST ${st}/adminInbox/read`]: {
+    kind: 'condoAdministration',
+    changes: true,
+    sample: (w) => ({ headers: { condoid: w.condo }, payload: { id: w.adminMessageId } }),
+  },
+  [`POST ${st}/adminInbox/reply`]: {
+    kind: 'condoAdministration',
+    changes: true,
+    sample: (w) => ({
+      headers: { condoid: w.condo },
+      payload: { id: w.adminMessageId, text: 'Respuesta de la administración' },
+    }),
+  },
+  [`POST ${st}/broadcast`]: {
+    kind: 'condoAdministration',
+    changes: true,
+    sample: (w) => ({ headers: { condoid: w.condo }, payload: { ref1: w.ref1, text: 'Aviso' } }),
+  },
+  [`POST ${st}/attachments`]: {
+    kind: 'condoAdministration',
+    sample: (w) => ({
+      headers: { condoid: w.condo },
+      payload: { content: JPEG.toString('base64') },
+    }),
+  },
+  [`GET ${st}/frontDeskMessages`]: {
+    kind: 'condoFrontDesk',
+    sample: (w) => ({ headers: { condoid: w.condo }, query: { page: '1' } }),
+  },
+  [`POST ${st}/frontDeskMessages/handle`]: {
+    kind: 'condoFrontDesk',
+    changes: true,
+    sample: (w) => ({ headers: { condoid: w.condo }, payload: { ids: [w.deskMessageId] } }),
+  },
+  [`POST ${st}/directMessage`]: {
+    kind: 'condoFrontDesk',
+    changes: true,
+    sample: (w) => ({
+      headers: { condoid: w.condo },
+      payload: { ref1: w.ref1, ref2: w.ref2, text: 'Tiene una visita' },
+    }),
+  },
   [`POST ${u}/userRegistration`]: { kind: 'public', sample: () => ({ payload: {} }) },
   [`POST ${u}/userLogin`]: { kind: 'public', sample: () => ({ payload: {} }) },
   [`GET ${u}/appVersion`]: { kind: 'public' },

@@ -18,6 +18,9 @@ export interface World {
   textMailsId: string;
   /** A message from the front desk to the apartment. */
   textMailId: string;
+  /** The resident's messages to the administration and to the front desk. */
+  adminMessageId: string;
+  deskMessageId: string;
   /** The resident's notice of the pending requester's join request. */
   noticeId: string;
   pendingId: string;
@@ -85,6 +88,18 @@ export async function buildWorld(s: TestServer): Promise<World> {
         senderAccountId: desk.id,
       },
     ],
+    Date.now(),
+  );
+  const [adminMessageId, deskMessageId] = await s.app.deps.messagesRepository.add(
+    (['admin', 'doormen'] as const).map((party) => ({
+      apartmentId: apartment,
+      party,
+      direction: 'out' as const,
+      subject: party === 'admin' ? 'Solicitud' : '2',
+      message: 'Mensaje del residente',
+      senderName: 'Residente',
+      senderAccountId: resident.id,
+    })),
     Date.now(),
   );
 
@@ -163,6 +178,8 @@ export async function buildWorld(s: TestServer): Promise<World> {
     condo: condo.id,
     textMailsId,
     textMailId,
+    adminMessageId,
+    deskMessageId,
     noticeId,
     pendingId: pending.id,
     requestId: request.id,
