@@ -1,6 +1,7 @@
 // Builds the service once into dist/server/start.js: one ES module of our TypeScript (the
-// service and the shared contract), the packages left to node_modules. `npm run build` runs it
-// after the app's build; `npm start` runs it when the build is missing or older than its sources.
+// service and the shared contract) with the pure JavaScript packages it uses, the others left to
+// node_modules. `npm run build` runs it after the app's build; `npm start` runs it when the build
+// is missing or older than its sources.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -30,6 +31,26 @@ const ownUrls = {
   },
 };
 
+/**
+ * Packages loaded from node_modules as they are. Every other one goes into the build: node
+ * opened and compiled some 2,300 files at each start (TypeBox, Kysely, better-auth with zod,
+ * date-fns each hundreds of small modules), half the time to listening. These stay out: a native
+ * addon (better-sqlite3), packages that start worker threads or load optional modules by name
+ * (pino and its pretty printer, pg, nodemailer), the Fastify family (CommonJS, a few large
+ * files, plugins that must be the ones Fastify itself loads), and the build tools.
+ */
+const external =
+  /^(fastify|fastify-plugin|@fastify\/(?!type-provider-typebox)[^/]+|pino|pino-pretty|thread-stream|better-sqlite3|pg|pg-native|nodemailer|helmet|esbuild|vite)(\/|$)/;
+
+const packagesOutside = {
+  name: 'packages-outside',
+  setup(build) {
+    build.onResolve({ filter: /^[^./]/ }, (args) =>
+      args.path.startsWith('node:') || external.test(args.path) ? { external: true } : undefined,
+    );
+  },
+};
+
 export async function buildServer() {
   const { build } = await import('esbuild');
   await build({
@@ -39,10 +60,13 @@ export async function buildServer() {
     platform: 'node',
     format: 'esm',
     target: 'node20',
-    packages: 'external',
     sourcemap: true,
     logLevel: 'warning',
-    plugins: [ownUrls],
+    plugins: [ownUrls, packagesOutside],
+    // The CommonJS packages in the build require node's modules and the packages left outside.
+    banner: {
+      js: "import { createRequire as createRequireOfBuild } from 'node:module'; const require = createRequireOfBuild(import.meta.url);",
+    },
   });
 }
 
