@@ -349,10 +349,12 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
       staff: staffRepository,
       condos: condosRepository,
       occupants: occupantsRepository,
+      apartments: apartmentsRepository,
       audit: auditRepository,
     },
     access,
     requests,
+    contacts,
   );
 
   app.decorate('deps', {

@@ -1,7 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AUDIT_ACTIONS } from '../src/staff/audit.repository';
 import { call } from './http';
-import { commandLine, dialects, type TestServer } from './testServer';
+import {
+  commandLine,
+  dialects,
+  household,
+  signedIn,
+  startTestServer,
+  type Household,
+  type TestServer,
+} from './testServer';
 
 describe.each(dialects)('the audit of staff actions, on %s', (dialect) => {
   let line: Awaited<ReturnType<typeof commandLine>>;
@@ -330,3 +338,302 @@ describe.each(dialects)('the audit of staff actions, on %s', (dialect) => {
     expect(requests.body).toEqual({ joinRequests: [] });
   });
 });
+
+describe.each(dialects)(
+  'the administration’s apartments, occupancies and audit, on %s',
+  (dialect) => {
+    let s: TestServer;
+    let h: Household;
+    let people: Awaited<ReturnType<typeof signedIn<Who>>>;
+    type Who =
+      'main' | 'co' | 'pending' | 'neighbour' | 'desk' | 'admin' | 'otherDesk' | 'otherAdmin';
+    const who: Who[] = [
+      'main',
+      'co',
+      'pending',
+      'neighbour',
+      'desk',
+      'admin',
+      'otherDesk',
+      'otherAdmin',
+    ];
+    const asStaff = (
+      caller: Who | null,
+      method: string,
+      path: string,
+      opts: { body?: unknown; condoId?: string } = {},
+    ) =>
+      call(s.url, method, `/services/staff/${path}`, {
+        token: caller ? people.token[caller] : undefined,
+        body: opts.body,
+        headers: { condoid: opts.condoId ?? h.condo },
+      });
+    const end = (
+      apartmentId: string,
+      accountId: string,
+      caller: Who | null = 'admin',
+      condoId?: string,
+    ) => asStaff(caller, 'POST', 'occupancies/end', { body: { apartmentId, accountId }, condoId });
+    const occupantsOf = async (apartmentId: string) =>
+      (await s.app.deps.occupantsRepository.confirmedOccupants(apartmentId)).map((o) => ({
+        id: o.accountId,
+        main: o.main === 1,
+      }));
+
+    beforeAll(async () => {
+      s = await startTestServer({ dialect, listen: false });
+      people = await signedIn(s, who, `${dialect}.apartamentos.example`);
+      const { main, co, pending, neighbour, desk, admin } = people.ids;
+      h = await household(s, { main, co, pending, neighbour, desk, admin });
+      await s.app.deps.staffRepository.add(people.ids.otherDesk, h.other, 'FRONT_DESK');
+      await s.app.deps.staffRepository.add(people.ids.otherAdmin, h.other, 'ADMIN');
+    });
+    afterAll(async () => s?.close());
+
+    it.each([
+      ['no session', null, [401, 401, 401, 401]],
+      ['a resident of the apartment', 'main', [403, 403, 403, 403]],
+      ['the front desk', 'desk', [403, 200, 200, 403]],
+      ['another condominium’s front desk', 'otherDesk', [403, 403, 403, 403]],
+      ['another condominium’s administration', 'otherAdmin', [403, 403, 403, 403]],
+    ] as const)(
+      'answers %s on the apartments, one apartment, its contacts and ending an occupancy as the rules say, and ends nothing',
+      async (_, caller, statuses) => {
+        const answers = [
+          await asStaff(caller, 'GET', 'apartments'),
+          await asStaff(caller, 'GET', `apartments/${h.apartment}`),
+          await asStaff(caller, 'GET', `apartments/${h.apartment}/contacts`),
+          await end(h.apartment, people.ids.co, caller),
+        ];
+        expect(answers.map((a) => a.status)).toEqual(statuses);
+        for (const a of answers.filter((x) => x.status >= 400))
+          expect(JSON.stringify(a.body)).not.toContain('Persona');
+        expect(await occupantsOf(h.apartment)).toHaveLength(2);
+      },
+    );
+
+    it('lists the apartments by tower then number in natural order, 20 a page, with the confirmed occupants and the main one marked', async () => {
+      const condo = (await s.addCondo({ name: 'Conjunto de muchas torres' })).id;
+      await s.app.deps.staffRepository.add(people.ids.admin, condo, 'ADMIN');
+      const refs: Array<[string, string]> = [];
+      for (const tower of ['10', '2'])
+        for (let n = 1; n <= 12; n++) refs.push([tower, String(n * (n % 2 ? 1 : 100))]);
+      const ids = new Map<string, string>();
+      for (const [tower, number] of refs)
+        ids.set(`${tower}-${number}`, (await s.addApartment(condo, tower, number)).id);
+      await s.attach(people.ids.co, ids.get('2-1')!);
+      await s.attach(people.ids.neighbour, ids.get('2-1')!, { main: true });
+      await s.attach(people.ids.pending, ids.get('2-1')!, { confirmed: false });
+
+      type Page = {
+        apartments: Array<{ id: string; ref1: string; ref2: string; occupants: unknown[] }>;
+        towers: string[];
+      };
+      const page = async (query: string) =>
+        (await asStaff('admin', 'GET', `apartments?${query}`, { condoId: condo })).body as Page;
+      const [first, second, third] = await Promise.all(['page=1', 'page=2', 'page=3'].map(page));
+      const numbers = [1, 3, 5, 7, 9, 11, 200, 400, 600, 800, 1000, 1200].map(String);
+      expect([...first.apartments, ...second.apartments].map((a) => `${a.ref1}-${a.ref2}`)).toEqual(
+        [...numbers.map((n) => `2-${n}`), ...numbers.map((n) => `10-${n}`)],
+      );
+      expect(first.apartments).toHaveLength(20);
+      expect(third.apartments).toEqual([]);
+      expect(first.towers).toEqual(['2', '10']);
+      expect(first.apartments[0]).toEqual({
+        id: ids.get('2-1'),
+        ref1: '2',
+        ref2: '1',
+        occupants: [
+          expect.objectContaining({
+            accountId: people.ids.neighbour,
+            name: 'Persona neighbour',
+            main: true,
+          }),
+          expect.objectContaining({ accountId: people.ids.co, role: 'RESIDENT', main: false }),
+        ],
+      });
+
+      const tower10 = await page('tower=10');
+      expect(tower10.apartments.map((a) => a.ref2)).toEqual(numbers);
+      expect((await page('tower=3')).apartments).toEqual([]);
+      // The household's condominium lists only its own two.
+      const own = (await asStaff('admin', 'GET', 'apartments')).body as Page;
+      expect(own.apartments.map((a) => a.id)).toEqual([h.apartment, h.next]);
+      expect((await asStaff('admin', 'GET', 'apartments?page=0')).status).toBe(400);
+    });
+
+    it('gives the front desk one apartment of its condominium and its contact numbers, and another condominium’s as unknown', async () => {
+      await s.app.deps.contacts.create(people.ids.main, h.apartment, [
+        { name: 'Plomero', phone: '3001112233' },
+      ]);
+      const apartment = await asStaff('desk', 'GET', `apartments/${h.apartment}`);
+      expect(apartment.body.apartment).toMatchObject({
+        ref1: '1',
+        ref2: '101',
+        occupants: [
+          expect.objectContaining({ accountId: people.ids.main, main: true }),
+          expect.objectContaining({ accountId: people.ids.co, main: false }),
+        ],
+      });
+      expect((await asStaff('desk', 'GET', `apartments/${h.apartment}/contacts`)).body).toEqual({
+        contacts: [{ peopleId: expect.any(String), name: 'Plomero', phoneNum: '3001112233' }],
+      });
+      const elsewhere = (await s.addApartment(h.other, 1, 101)).id;
+      for (const path of [
+        `apartments/${elsewhere}`,
+        `apartments/${elsewhere}/contacts`,
+        'apartments/no-existe',
+      ])
+        expect((await asStaff('admin', 'GET', path)).status).toBe(404);
+    });
+
+    it('ends an occupancy with its audit row, takes it off the resident’s sites, and hands the main role to who remains', async () => {
+      const sitesOf = async (p: Who) =>
+        (
+          await call<Array<{ apartmentId: string }>>(
+            s.url,
+            'GET',
+            '/services/users/getApartments',
+            {
+              token: people.token[p],
+            },
+          )
+        ).body.map((site) => site.apartmentId);
+      expect(await sitesOf('main')).toContain(h.apartment);
+      const occupancy = await s.app.deps.occupantsRepository.occupancyOf(
+        people.ids.main,
+        h.apartment,
+      );
+
+      // Someone not confirmed there, and an apartment of another condominium, are unknown.
+      const elsewhere = (await s.addApartment(h.other, 2, 201)).id;
+      await s.attach(people.ids.co, elsewhere);
+      for (const [apartmentId, accountId] of [
+        [h.apartment, people.ids.pending],
+        [h.apartment, people.ids.neighbour],
+        [elsewhere, people.ids.co],
+        ['no-existe', people.ids.co],
+      ])
+        expect((await end(apartmentId, accountId)).status).toBe(404);
+      expect(await occupantsOf(elsewhere)).toHaveLength(1);
+
+      expect((await end(h.apartment, people.ids.main)).body).toEqual({
+        ended: true,
+        newMainUser: people.ids.co,
+      });
+      expect(await occupantsOf(h.apartment)).toEqual([{ id: people.ids.co, main: true }]);
+      expect(await sitesOf('main')).not.toContain(h.apartment);
+      expect(await end(h.apartment, people.ids.main)).toMatchObject({
+        status: 404,
+        body: { message: 'Esa persona no es ocupante confirmada de este apartamento.' },
+      });
+      expect((await end(h.apartment, people.ids.co)).body).toEqual({ ended: true });
+      expect(await occupantsOf(h.apartment)).toEqual([]);
+
+      const rows = await s.db
+        .selectFrom('audit')
+        .selectAll()
+        .where('condo_id', '=', h.condo)
+        .execute();
+      expect(rows.filter((r) => r.action === AUDIT_ACTIONS.occupancyEnded)).toEqual([
+        expect.objectContaining({
+          account_id: people.ids.admin,
+          record_id: occupancy!.id,
+          apartment_id: h.apartment,
+        }),
+        expect.objectContaining({ account_id: people.ids.admin, apartment_id: h.apartment }),
+      ]);
+      expect(
+        await s.db.selectFrom('audit').selectAll().where('condo_id', '=', h.other).execute(),
+      ).toEqual([]);
+    });
+
+    it('names who acted, the action and the apartment in the audit list, a page at a time', async () => {
+      await s.db.deleteFrom('audit').execute();
+      const { requests, staffMessages, auditRepository } = s.app.deps;
+      const asked = async (p: Who, apartmentId: string) => {
+        await s.app.deps.occupantsRepository.addPending({
+          accountId: people.ids[p],
+          apartmentId,
+          role: 'RESIDENT',
+        });
+        return (await s.app.deps.occupantsRepository.occupancyOf(people.ids[p], apartmentId))!.id;
+      };
+      await requests.refuse(await asked('pending', h.next));
+      await requests.confirm(await asked('pending', h.next), people.ids.admin);
+      await staffMessages.writeAsFrontDesk(people.ids.desk, h.condo, h.next, 'Tiene visita');
+      await auditRepository.record([
+        {
+          accountId: null,
+          condoId: h.condo,
+          action: AUDIT_ACTIONS.messageHandled,
+          recordId: 'sin-registro',
+        },
+      ]);
+
+      const audit = await asStaff('admin', 'GET', 'audit');
+      expect(
+        audit.body.audit.map((r: Record<string, unknown>) => [
+          r.staffName,
+          r.actionLabel,
+          r.record,
+        ]),
+      ).toEqual([
+        ['Línea de comandos', 'Mensaje atendido por la portería', ''],
+        ['Persona desk', 'Mensaje directo de la portería', 'Torre 1 - Apto 102'],
+        ['Persona admin', 'Solicitud de vinculación aprobada', 'Torre 1 - Apto 102'],
+        ['Línea de comandos', 'Solicitud de vinculación rechazada', 'Torre 1 - Apto 102'],
+      ]);
+      expect(audit.body.audit[2]).toMatchObject({
+        accountId: people.ids.admin,
+        action: AUDIT_ACTIONS.requestConfirmed,
+      });
+
+      for (let i = 0; i < 20; i++)
+        await auditRepository.record([
+          {
+            accountId: people.ids.desk,
+            condoId: h.condo,
+            action: AUDIT_ACTIONS.messageHandled,
+            recordId: `r${i}`,
+          },
+        ]);
+      const second = await call(s.url, 'GET', '/services/staff/audit?page=2', {
+        token: people.token.admin,
+        headers: { condoid: h.condo },
+      });
+      expect(second.body.audit.map((r: { actionLabel: string }) => r.actionLabel)).toEqual([
+        'Mensaje atendido por la portería',
+        'Mensaje directo de la portería',
+        'Solicitud de vinculación aprobada',
+        'Solicitud de vinculación rechazada',
+      ]);
+    });
+
+    it('pages the pending join requests in the order of the whole list', async () => {
+      const condo = (await s.addCondo({ name: 'Conjunto de solicitudes' })).id;
+      await s.app.deps.staffRepository.add(people.ids.admin, condo, 'ADMIN');
+      for (let n = 1; n <= 11; n++) {
+        const apartment = (await s.addApartment(condo, 1, n)).id;
+        for (const p of ['pending', 'neighbour'] as const)
+          await s.app.deps.occupantsRepository.addPending({
+            accountId: people.ids[p],
+            apartmentId: apartment,
+            role: 'RESIDENT',
+          });
+      }
+      const whole = (await s.app.deps.requests.list(condo)).map((r) => r.id);
+      const pages = await Promise.all(
+        [1, 2].map(async (n) =>
+          (
+            (await asStaff('admin', 'GET', `joinRequests?page=${n}`, { condoId: condo })).body as {
+              joinRequests: Array<{ id: string }>;
+            }
+          ).joinRequests.map((r) => r.id),
+        ),
+      );
+      expect(pages.map((p) => p.length)).toEqual([20, 2]);
+      expect(pages.flat()).toEqual(whole);
+    });
+  },
+);

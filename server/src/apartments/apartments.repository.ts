@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
 import type { Q } from '../db/database';
 import { Repository } from '../db/repository';
 
@@ -70,6 +71,41 @@ export class ApartmentsRepository extends Repository {
       .orderBy('a.ref2')
       .orderBy('a.id')
       .execute();
+  }
+
+  /**
+   * A page of the condominium's apartments, of one tower when given, by tower then number. The
+   * shorter reference first keeps numbers in their natural order: tower 2 before tower 10.
+   */
+  async pageInCondo(
+    condoId: string,
+    opts: { tower?: string; limit: number; offset: number },
+    trx?: Q,
+  ): Promise<ApartmentRow[]> {
+    let query = this.select(trx).where('a.condo_id', '=', condoId);
+    if (opts.tower !== undefined) query = query.where('a.ref1', '=', opts.tower);
+    return query
+      .orderBy(sql`length(${sql.ref('a.ref1')})`)
+      .orderBy('a.ref1')
+      .orderBy(sql`length(${sql.ref('a.ref2')})`)
+      .orderBy('a.ref2')
+      .orderBy('a.id')
+      .limit(opts.limit)
+      .offset(opts.offset)
+      .execute();
+  }
+
+  /** The condominium's towers, in the same natural order. */
+  async towersOf(condoId: string, trx?: Q): Promise<string[]> {
+    const rows = await this.q(trx)
+      .selectFrom('apartments')
+      .select('ref1')
+      .where('condo_id', '=', condoId)
+      .groupBy('ref1')
+      .orderBy(sql`length(ref1)`)
+      .orderBy('ref1')
+      .execute();
+    return rows.map((r) => r.ref1);
   }
 
   async byMailbox(mailboxId: string, trx?: Q): Promise<ApartmentRow | undefined> {

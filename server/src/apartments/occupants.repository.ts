@@ -136,11 +136,30 @@ export class OccupantsRepository extends Repository {
 
   /** The confirmed occupants, the main user first, then in the order they joined. */
   async confirmedOccupants(apartmentId: string, trx?: Q): Promise<OccupantRow[]> {
+    return this.confirmedOccupantsOf([apartmentId], trx);
+  }
+
+  /**
+   * The confirmed occupants of each listed apartment, in one query: per apartment the main user
+   * first, then in the order they joined.
+   */
+  async confirmedOccupantsOf(
+    apartmentIds: string[],
+    trx?: Q,
+  ): Promise<Array<OccupantRow & { apartmentId: string; occupancyId: string }>> {
+    if (apartmentIds.length === 0) return [];
     const rows = await this.q(trx)
       .selectFrom('occupancies as o')
       .innerJoin('accounts as u', 'u.id', 'o.account_id')
-      .select(['o.account_id as accountId', 'u.name', 'o.role', 'o.main'])
-      .where('o.apartment_id', '=', apartmentId)
+      .select([
+        'o.apartment_id as apartmentId',
+        'o.id as occupancyId',
+        'o.account_id as accountId',
+        'u.name',
+        'o.role',
+        'o.main',
+      ])
+      .where('o.apartment_id', 'in', apartmentIds)
       .where('o.confirmed', '=', 1)
       .orderBy('o.main', 'desc')
       .orderBy('o.created_at')
@@ -295,11 +314,16 @@ export class OccupantsRepository extends Repository {
       .where('o.confirmed', '=', 0);
   }
 
-  /** Pending requests, oldest first; of one condominium when given. */
-  async pendingRequests(condoId?: string, trx?: Q): Promise<PendingRequestRow[]> {
-    let query = this.pendingQuery(trx);
+  /** Pending requests, oldest first; of one condominium when given, one page when given. */
+  async pendingRequests(
+    condoId?: string,
+    trx?: Q,
+    page?: { limit: number; offset: number },
+  ): Promise<PendingRequestRow[]> {
+    let query = this.pendingQuery(trx).orderBy('o.created_at').orderBy('o.id');
     if (condoId) query = query.where('c.id', '=', condoId);
-    const rows = await query.orderBy('o.created_at').orderBy('o.id').execute();
+    if (page) query = query.limit(page.limit).offset(page.offset);
+    const rows = await query.execute();
     return rows.map((r) => ({ ...r, createdAt: Number(r.createdAt) }));
   }
 

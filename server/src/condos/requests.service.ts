@@ -103,7 +103,15 @@ export class RequestsService {
     trx: Trx,
   ): Promise<void> {
     await this.audit.record(
-      [{ accountId: staffId, condoId: request.condoId, action, recordId: request.id }],
+      [
+        {
+          accountId: staffId,
+          condoId: request.condoId,
+          action,
+          recordId: request.id,
+          apartmentId: request.apartmentId,
+        },
+      ],
       trx,
     );
     if (staffId === null) return;

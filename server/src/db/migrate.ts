@@ -9,6 +9,7 @@ import { jobsTables } from './migrations/0006_jobs';
 import { frontDeskTables } from './migrations/0007_frontdesk';
 import { mailHistoryIndex } from './migrations/0008_mail_history';
 import { auditTables } from './migrations/0009_audit';
+import { auditApartment } from './migrations/0010_audit_apartment';
 
 // A static list, so that the migrations travel inside any bundle and run in order.
 function provider({ dialect }: Db): MigrationProvider {
@@ -24,6 +25,7 @@ function provider({ dialect }: Db): MigrationProvider {
         '0007_frontdesk': frontDeskTables(),
         '0008_mail_history': mailHistoryIndex(),
         '0009_audit': auditTables(),
+        '0010_audit_apartment': auditApartment(),
       };
     },
   };

@@ -236,6 +236,7 @@ export interface AuditTable {
   condo_id: string;
   action: string;
   record_id: string;
+  apartment_id: string | null;
   created_at: number;
 }
 

@@ -1,30 +1,26 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type, type TSchema } from 'typebox';
+import type { TSchema } from 'typebox';
 import {
   AnswerDone,
+  ApartmentParams,
+  ApartmentsQuery,
+  AuditAnswer,
   CondoHeader,
+  EndOccupancyAnswer,
+  EndOccupancyBody,
   JoinRequestBody,
   JoinRequestsAnswer,
   PageQuery,
   STAFF_PATHS,
   STAFF_PREFIX,
+  StaffApartmentAnswer,
+  StaffApartmentsAnswer,
   StaffCondosAnswer,
+  StaffContactsAnswer,
 } from '../../../contract/staff';
 import type { Authenticate } from '../http/auth';
 import { refusals, sessionRoutes } from '../http/routes';
 import { pageOf, type StaffService } from './staff.service';
-
-const AuditAnswer = Type.Object({
-  audit: Type.Array(
-    Type.Object({
-      id: Type.String(),
-      accountId: Type.Union([Type.String(), Type.Null()]),
-      action: Type.String(),
-      recordId: Type.String(),
-      createdAt: Type.Number(),
-    }),
-  ),
-});
 
 /**
  * The staff's services. Each answers only a signed-in staff account of the condominium of the
@@ -103,5 +99,85 @@ export const staffRoutes: FastifyPluginAsyncTypebox<{
       ),
     },
     async (request) => ({ audit: await staff.audit(...pageArgs(request)) }),
+  );
+
+  app.get(
+    STAFF_PATHS.apartments,
+    {
+      schema: schema(StaffApartmentsAnswer, {
+        description:
+          'Una página de los apartamentos del condominio, por torre y número, con sus ocupantes confirmados y el principal marcado; de una torre si se indica. Solo para la administración.',
+        headers: CondoHeader,
+        querystring: ApartmentsQuery,
+      }),
+    },
+    async (request) =>
+      staff.apartments(
+        request.accountId,
+        request.headers.condoid,
+        pageOf(request.query.page),
+        request.query.tower,
+      ),
+  );
+
+  /** One apartment of the condominium, named in the path. */
+  const apartmentPath = `${STAFF_PREFIX}/apartments/:id`;
+  const apartmentSchema = <A extends TSchema>(answer: A, description: string) =>
+    schema(
+      answer,
+      { description, headers: CondoHeader, params: ApartmentParams },
+      refusals(400, 401, 403, 404),
+    );
+  const apartmentArgs = (request: {
+    accountId: string;
+    headers: { condoid: string };
+    params: { id: string };
+  }) => [request.accountId, request.headers.condoid, request.params.id] as const;
+
+  app.get(
+    apartmentPath,
+    {
+      schema: apartmentSchema(
+        StaffApartmentAnswer,
+        'Un apartamento del condominio con sus ocupantes confirmados, para su portería o su administración.',
+      ),
+    },
+    async (request) => ({ apartment: await staff.apartment(...apartmentArgs(request)) }),
+  );
+
+  app.get(
+    `${apartmentPath}/contacts`,
+    {
+      schema: apartmentSchema(
+        StaffContactsAnswer,
+        'Los números de contacto de un apartamento del condominio, por nombre, para su portería o su administración.',
+      ),
+    },
+    async (request) => ({ contacts: await staff.apartmentContacts(...apartmentArgs(request)) }),
+  );
+
+  app.post(
+    STAFF_PATHS.endOccupancy,
+    {
+      schema: schema(
+        EndOccupancyAnswer,
+        {
+          description:
+            'Retira a un ocupante confirmado de un apartamento del condominio; si era el principal y quedan otros, el más antiguo pasa a serlo. Solo para la administración.',
+          headers: CondoHeader,
+          body: EndOccupancyBody,
+        },
+        refusals(400, 401, 403, 404),
+      ),
+    },
+    async (request) => ({
+      ended: true as const,
+      ...(await staff.endOccupancy(
+        request.accountId,
+        request.headers.condoid,
+        request.body.apartmentId,
+        request.body.accountId,
+      )),
+    }),
   );
 };

@@ -260,6 +260,7 @@ const callerOf: Record<Kind, 'resident' | 'desk' | 'admin' | null> = {
   frontDesk: 'desk',
   condoFrontDesk: 'desk',
   staff: 'admin',
+  condoStaff: 'desk',
   condoAdministration: 'admin',
   dev: null,
 };

@@ -9,8 +9,9 @@ import { daysAhead, JPEG, type Caller, type World } from './world';
  * confirmed occupant of the apartment named in the request. mainOccupant: its main user.
  * condoResident: a confirmed occupant in the condominium of the request. own: the record's owner.
  * frontDesk: the front desk of any condominium. condoFrontDesk: the front desk of the
- * condominium the request is about. staff: the staff of any condominium. condoAdministration:
- * the administration of the condominium of the request. dev: the embedded run's outbox.
+ * condominium the request is about. staff: the staff of any condominium. condoStaff: the front
+ * desk or the administration of the condominium of the request. condoAdministration: the
+ * administration of the condominium of the request. dev: the embedded run's outbox.
  */
 export type Kind =
   | 'public'
@@ -24,6 +25,7 @@ export type Kind =
   | 'frontDesk'
   | 'condoFrontDesk'
   | 'staff'
+  | 'condoStaff'
   | 'condoAdministration'
   | 'dev';
 
@@ -48,6 +50,10 @@ export const rules: Record<Kind, { refused: Caller[]; allowed: Caller[] }> = {
   staff: {
     refused: ['none', 'stranger', 'pending', 'resident'],
     allowed: ['desk', 'otherDesk', 'admin', 'otherAdmin'],
+  },
+  condoStaff: {
+    refused: ['none', 'stranger', 'pending', 'resident', 'otherDesk', 'otherAdmin'],
+    allowed: ['desk', 'admin'],
   },
   condoAdministration: {
     refused: ['none', 'stranger', 'pending', 'resident', 'desk', 'otherDesk', 'otherAdmin'],
@@ -90,6 +96,29 @@ export const routes: Record<string, Route> = {
   [`GET ${st}/audit`]: {
     kind: 'condoAdministration',
     sample: (w) => ({ headers: { condoid: w.condo } }),
+  },
+  [`GET ${st}/apartments`]: {
+    kind: 'condoAdministration',
+    sample: (w) => ({ headers: { condoid: w.condo }, query: { page: '1', tower: w.ref1 } }),
+  },
+  [`GET ${st}/apartments/{id}`]: {
+    kind: 'condoStaff',
+    sample: (w) => ({ headers: { condoid: w.condo }, url: `${st}/apartments/${w.apartment}` }),
+  },
+  [`GET ${st}/apartments/{id}/contacts`]: {
+    kind: 'condoStaff',
+    sample: (w) => ({
+      headers: { condoid: w.condo },
+      url: `${st}/apartments/${w.apartment}/contacts`,
+    }),
+  },
+  [`POST ${st}/occupancies/end`]: {
+    kind: 'condoAdministration',
+    changes: true,
+    sample: (w) => ({
+      headers: { condoid: w.condo },
+      payload: { apartmentId: w.apartment, accountId: w.residentId },
+    }),
   },
   [`GET ${st}/adminInbox`]: {
     kind: 'condoAdministration',
