@@ -343,6 +343,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     push,
     pushLog,
   );
+  staffMessages.pushes.use(jobs);
 
   const staff = new StaffService(
     {

@@ -22,7 +22,11 @@ describe.each(dialects)('messaging on the command line, on %s', (dialect) => {
   const token: Record<string, string> = {};
 
   const admin = (...argv: string[]) => line.admin(...argv);
-  const pushes = async () => (await s.app.deps.outbox.list({ kind: 'push' })).reverse();
+  // The commands queue their pushes; the service's worker sends them.
+  const pushes = async () => {
+    await s.app.deps.jobs.runDue();
+    return (await s.app.deps.outbox.list({ kind: 'push' })).reverse();
+  };
   const textMails = () => s.db.selectFrom('text_mails').selectAll().execute();
 
   beforeAll(async () => {

@@ -95,10 +95,13 @@ describe.each(dialects)('the staff’s messaging services on %s', (dialect) => {
         .orderBy('created_at')
         .execute()
     ).map((r) => ({ accountId: r.account_id, action: r.action, recordId: r.record_id }));
-  const pushes = async (accountId: string) =>
-    (await s.app.deps.outbox.list({ kind: 'push', limit: 100_000 })).filter(
+  /** The pushes sent to the account, newest first, once the queued ones have run. */
+  const pushes = async (accountId: string) => {
+    await s.app.deps.jobs.runDue();
+    return (await s.app.deps.outbox.list({ kind: 'push', limit: 100_000 })).filter(
       (p) => p.recipient === accountId,
     );
+  };
   const attachments = async () =>
     (await readdir(join(s.config.filesDir, ATTACHMENT_FOLDER)).catch(() => [])).sort();
   const upload = (who: Who, condo: string, bytes: Buffer | string) =>

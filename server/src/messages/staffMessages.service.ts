@@ -17,7 +17,7 @@ import type { ApartmentRow } from '../apartments/apartments.repository';
 import type { FileStorage } from '../files/storage';
 import { base64Size, decodeBase64, sniffImage, type ImageKind } from '../files/images';
 import { badRequest, forbidden, HttpError, notFound } from '../http/errors';
-import { notify, type PushLog, type PushSender } from '../push/push';
+import { PushJob, type PushLog, type PushSender, type QueuedPush } from '../push/push';
 import type { Party, ResidentMessageRow } from './messages.repository';
 import { AUDIT_ACTIONS, type AuditAction, type AuditRepository } from '../staff/audit.repository';
 import { checkedText, stamp, textMailRecord, type MessagesStores } from './messages.service';
@@ -37,6 +37,7 @@ export const NAME_THE_APARTMENT = 'Indique el apartamento: su id, o su torre y s
 export const ATTACHMENT_NOT_BASE64 = 'El archivo debe venir en Base64.';
 export const ATTACHMENT_TOO_LARGE = `El archivo admite hasta ${ATTACHMENT_MAX_BYTES / (1024 * 1024)} MB.`;
 export const ATTACHMENT_WRONG_TYPE = 'El archivo debe ser un PDF, una imagen JPEG o una PNG.';
+export const STAFF_MESSAGE_PUSH_JOB = 'messages.staffMessagePush';
 /** Where the administration's attachments are stored. */
 export const ATTACHMENT_FOLDER = 'adjuntos';
 
@@ -72,13 +73,18 @@ const short = (text: string): string =>
  * condominium, and is checked against the account's roles there.
  */
 export class StaffMessagesService {
+  /** The pushes that tell residents of the staff's messages. */
+  readonly pushes: PushJob;
+
   constructor(
     private readonly stores: MessagesStores & { audit: AuditRepository },
     private readonly access: Access,
     private readonly files: FileStorage,
-    private readonly push: PushSender,
-    private readonly log?: PushLog,
-  ) {}
+    push: PushSender,
+    log?: PushLog,
+  ) {
+    this.pushes = new PushJob(STAFF_MESSAGE_PUSH_JOB, push, log);
+  }
 
   /** The sides the account answers for in the condominium; `party` narrows them to one. */
   async sidesOf(staffId: string, condoId: string, party?: Party): Promise<Party[]> {
@@ -212,23 +218,11 @@ export class StaffMessagesService {
     const message = checkedText(text);
     const file = fileUrl === undefined ? null : this.checkedFileUrl(fileUrl);
     const apartments = await this.audience(condoId, to);
-    const ids = await this.store(
-      staffId,
-      condoId,
-      apartments,
-      'admin',
-      ADMIN_SUBJECT,
-      message,
-      file,
-    );
-    for (const apartment of apartments) {
-      await this.tell(apartment.id, {
-        title: ADMIN_SUBJECT,
-        body: short(message),
-        data: { url: ADMIN_MESSAGE_PUSH_URL + apartment.id, apartmentId: apartment.id },
-      });
-    }
-    return ids;
+    return this.store(staffId, condoId, apartments, 'admin', ADMIN_SUBJECT, message, file, (a) => ({
+      title: ADMIN_SUBJECT,
+      body: short(message),
+      data: { url: ADMIN_MESSAGE_PUSH_URL + a.id, apartmentId: a.id },
+    }));
   }
 
   /**
@@ -251,12 +245,13 @@ export class StaffMessagesService {
       'doormen',
       FRONT_DESK_SUBJECT,
       message,
+      null,
+      (a) => ({
+        title: 'Portería',
+        body: FRONT_DESK_PUSH_BODY,
+        data: { body: FRONT_DESK_PUSH_BODY, text: message, apartmentId: a.id },
+      }),
     );
-    await this.tell(apartment.id, {
-      title: 'Portería',
-      body: FRONT_DESK_PUSH_BODY,
-      data: { body: FRONT_DESK_PUSH_BODY, text: message, apartmentId: apartment.id },
-    });
     return id;
   }
 
@@ -372,14 +367,16 @@ export class StaffMessagesService {
     party: Party,
     subject: string,
     message: string,
-    fileUrl: string | null = null,
+    fileUrl: string | null,
+    notification: (apartment: ApartmentRow) => QueuedPush['notification'],
   ): Promise<string[]> {
     const staff = await this.stores.accounts.byId(staffId);
-    const { messages, audit } = this.stores;
+    const { messages, audit, occupants } = this.stores;
     const action =
       party === 'admin' ? AUDIT_ACTIONS.administrationMessage : AUDIT_ACTIONS.frontDeskMessage;
-    return messages.transaction(async (trx) => {
-      const ids = await messages.add(
+    const pushes: QueuedPush[] = [];
+    const ids = await messages.transaction(async (trx) => {
+      const stored = await messages.add(
         apartments.map((a) => ({
           apartmentId: a.id,
           party,
@@ -393,22 +390,22 @@ export class StaffMessagesService {
         stamp(),
         trx,
       );
-      await audit.record(this.entries(staffId, condoId, action, ids), trx);
-      return ids;
+      await audit.record(this.entries(staffId, condoId, action, stored), trx);
+      // Each apartment's confirmed occupants are told, as jobs of the same transaction: a
+      // crash after the commit loses no push.
+      for (const apartment of apartments) {
+        const told = await occupants.confirmedOccupants(apartment.id, trx);
+        const note = notification(apartment);
+        pushes.push(...told.map((o) => ({ accountId: o.accountId, notification: note })));
+      }
+      await this.pushes.within(pushes, trx);
+      return stored;
     });
+    await this.pushes.afterCommit(pushes);
+    return ids;
   }
 
   private entries(staffId: string, condoId: string, action: AuditAction, ids: string[]) {
     return ids.map((recordId) => ({ accountId: staffId, condoId, action, recordId }));
-  }
-
-  private async tell(apartmentId: string, notification: Parameters<PushSender['send']>[1]) {
-    const occupants = await this.stores.occupants.confirmedOccupants(apartmentId);
-    await notify(
-      this.push,
-      occupants.map((o) => o.accountId),
-      notification,
-      this.log,
-    );
   }
 }
