@@ -12,6 +12,7 @@ import {
 } from './uploadFileFactory';
 import { createLoginFactory, type LoginFactory } from './loginFactory';
 import { createUserFactory, type UserFactory } from './userFactory';
+import type { StaffMessagesFactory } from './staffMessagesFactory';
 
 /** Every backend client family, as the controllers get them. */
 export interface Api {
@@ -23,6 +24,7 @@ export interface Api {
   paquetesFactory: PaquetesFactory;
   notificacionesFactory: NotificacionesFactory;
   uploadFileFactory: UploadFileFactory;
+  staffMessagesFactory: StaffMessagesFactory;
 }
 
 export interface ApiDeps {
@@ -37,6 +39,30 @@ export interface ApiDeps {
   identitySession?: () => Promise<string | null>;
 }
 
+/**
+ * A family whose code loads on its first call: only staff screens use it, and the sign-in
+ * screen's first download has no room for it. Every operation of such a family returns a promise.
+ */
+export function lazyFamily<T extends object>(load: () => Promise<T>): T {
+  let family: Promise<T> | undefined;
+  // A download that failed (no connection) is tried again on the next call.
+  const loaded = () =>
+    (family ??= load().catch((error: unknown) => {
+      family = undefined;
+      throw error;
+    }));
+  return new Proxy({} as T, {
+    // Only operation names: no `then` (it is no promise) and none of a framework's own probes.
+    get: (_target, name) =>
+      typeof name !== 'string' || name === 'then' || name.startsWith('__')
+        ? undefined
+        : (...args: unknown[]) =>
+            loaded().then((f) =>
+              (f[name as keyof T] as (...a: unknown[]) => Promise<unknown>)(...args),
+            ),
+  });
+}
+
 export function createApi(deps: ApiDeps): Api {
   const backend = { send: deps.send, baseUrl: deps.baseUrl };
   return {
@@ -48,5 +74,8 @@ export function createApi(deps: ApiDeps): Api {
     paquetesFactory: createPaquetesFactory(backend),
     notificacionesFactory: createNotificacionesFactory(backend),
     uploadFileFactory: createUploadFileFactory(backend, deps.upload),
+    staffMessagesFactory: lazyFamily(() =>
+      import('./staffMessagesFactory').then((m) => m.createStaffMessagesFactory(backend)),
+    ),
   };
 }
