@@ -4,28 +4,18 @@
 import { reactive } from 'vue';
 import type { StaffMessage } from '@contract/staffMessages';
 import type { CtrlContext } from '../app/context';
-import { useLoadChain } from '../app/loadChain';
-import { backendErrorText, donePopup, showError, siteLabel } from '../app/popups';
-import { dayTime } from '../mailbox/dates';
-import { STAFF_PAGE_SIZE, usePagedList } from './paging';
+import { donePopup, siteLabel } from '../app/popups';
+import { useStaffMessages } from './paging';
 
 export function buzonAdminCtrl(ctx: CtrlContext) {
-  const { api, ui } = ctx;
-  const condoId = ctx.params.condoId ?? '';
-  const list = usePagedList<StaffMessage>(
-    ctx,
-    'Buscando mensajes...',
-    STAFF_PAGE_SIZE,
-    async (page, token) =>
-      (await api.staffMessagesFactory.adminInbox(condoId, page, token)).data.messages,
-  );
+  const { rows, screen } = useStaffMessages(ctx, 'adminInbox');
+  const { calls, condoId } = screen;
   const state = reactive({
     /** The message shown whole, with its reply box; null when none is open. */
     openId: null as string | null,
     /** The reply being written, by message id. */
     replies: {} as Record<string, string>,
   });
-  const chain = useLoadChain(ctx);
 
   /** Opens a message (closing the one open) or closes it; the first opening marks it read. */
   async function abrir(message: StaffMessage): Promise<void> {
@@ -35,9 +25,9 @@ export function buzonAdminCtrl(ctx: CtrlContext) {
     }
     state.openId = message.textMailId;
     if (message.read) return;
-    const done = await chain.run(
+    const done = await screen.chain.run(
       null,
-      (token) => api.staffMessagesFactory.markRead(condoId, message.textMailId, token),
+      (token) => calls.markRead(condoId, message.textMailId, token),
       { settles: 'never' },
     );
     if (done) message.read = true;
@@ -49,31 +39,23 @@ export function buzonAdminCtrl(ctx: CtrlContext) {
   async function responder(message: StaffMessage): Promise<void> {
     const text = replyOf(message);
     if (text === '') return;
-    const sent = await chain.run(
-      'Enviando respuesta...',
-      (token) => api.staffMessagesFactory.reply(condoId, message.textMailId, text, token),
-      { onError: (error) => showError(ui, backendErrorText(error)) },
+    const sent = await screen.send('Enviando respuesta...', (token) =>
+      calls.reply(condoId, message.textMailId, text, token),
     );
     if (!sent) return;
     message.read = true;
     state.replies[message.textMailId] = '';
-    await ui.alert(
+    await ctx.ui.alert(
       donePopup('Respuesta enviada', `La recibe ${siteLabel(message.ref1, message.ref2)}.`),
     );
   }
 
-  ctx.onEnter(list.doRefresh);
-
   return {
-    list: list.state,
+    ...rows,
     state,
-    loadMore: list.loadMore,
-    doRefresh: list.doRefresh,
     abrir,
     responder,
     isOpen: (message: StaffMessage) => state.openId === message.textMailId,
     canReply: (message: StaffMessage) => replyOf(message) !== '',
-    siteOf: (message: StaffMessage) => siteLabel(message.ref1, message.ref2),
-    dateOf: (message: StaffMessage) => dayTime(message.messageSentDate),
   };
 }

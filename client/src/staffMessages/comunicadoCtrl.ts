@@ -3,8 +3,8 @@
 // sent after a confirmation.
 import { computed, reactive } from 'vue';
 import type { CtrlContext } from '../app/context';
-import { useLoadChain } from '../app/loadChain';
-import { askYesNo, backendErrorText, donePopup, showError } from '../app/popups';
+import { askYesNo, donePopup, showError } from '../app/popups';
+import { useStaffScreen } from './paging';
 
 /** Largest file the service stores as an attachment (5 MB). */
 export const ATTACHMENT_LIMIT = 5 * 1024 * 1024;
@@ -34,8 +34,8 @@ export async function base64OfFile(file: Blob): Promise<string> {
 }
 
 export function comunicadoCtrl(ctx: CtrlContext) {
-  const { api, ui } = ctx;
-  const condoId = ctx.params.condoId ?? '';
+  const { ui } = ctx;
+  const { calls, condoId, send } = useStaffScreen(ctx);
   const blank = () => ({
     destino: 'todos' as Destino,
     torre: '',
@@ -67,7 +67,6 @@ export function comunicadoCtrl(ctx: CtrlContext) {
         : 'todos los apartamentos',
     ),
   });
-  const chain = useLoadChain(ctx);
 
   /** The file chosen in the picker; one over the limit is refused at once. */
   async function elegirArchivo(file: (Blob & { name: string }) | null): Promise<void> {
@@ -84,31 +83,15 @@ export function comunicadoCtrl(ctx: CtrlContext) {
     if (!(await askYesNo(ui, 'Enviar comunicado', `¿Enviar el comunicado a ${view.para}?`))) return;
     const f = state.form;
     const file = f.adjunto === 'archivo' ? state.archivo : null;
-    const answer = await chain.run(
-      'Enviando comunicado...',
-      async (token) => {
-        const fileUrl = file
-          ? (
-              await api.staffMessagesFactory.uploadAttachment(
-                condoId,
-                await base64OfFile(file),
-                token,
-              )
-            ).data.fileUrl
-          : f.adjunto === 'enlace'
-            ? link()
-            : undefined;
-        const ref1 = f.destino === 'torre' ? f.torre.trim() : undefined;
-        return (
-          await api.staffMessagesFactory.broadcast(
-            condoId,
-            { ref1, text: f.texto.trim(), fileUrl },
-            token,
-          )
-        ).data;
-      },
-      { onError: (error) => showError(ui, backendErrorText(error)) },
-    );
+    const answer = await send('Enviando comunicado...', async (token) => {
+      const fileUrl = file
+        ? (await calls.uploadAttachment(condoId, await base64OfFile(file), token)).data.fileUrl
+        : f.adjunto === 'enlace'
+          ? link()
+          : undefined;
+      const ref1 = f.destino === 'torre' ? f.torre.trim() : undefined;
+      return (await calls.broadcast(condoId, { ref1, text: f.texto.trim(), fileUrl }, token)).data;
+    });
     if (!answer) return;
     state.form = blank();
     state.archivo = null;

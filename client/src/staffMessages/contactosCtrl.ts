@@ -4,9 +4,8 @@ import { computed, reactive } from 'vue';
 import type { ContactRecord } from '@contract/contacts';
 import type { Token } from '../api/request';
 import type { CtrlContext } from '../app/context';
-import { useLoadChain } from '../app/loadChain';
-import { backendErrorText, showError, siteLabel } from '../app/popups';
-import { STAFF_PAGE_SIZE } from './paging';
+import { showError, siteLabel } from '../app/popups';
+import { STAFF_PAGE_SIZE, useStaffScreen } from './paging';
 
 export const NO_APARTMENT = 'No hay un apartamento registrado con esa torre y número.';
 
@@ -17,8 +16,7 @@ export function telOf(phone: string): string {
 }
 
 export function contactosCtrl(ctx: CtrlContext) {
-  const { api, ui } = ctx;
-  const condoId = ctx.params.condoId ?? '';
+  const { calls, condoId, send } = useStaffScreen(ctx);
   const state = reactive({
     form: { torre: '', apto: '' },
     /** The apartment shown, and its contacts; null before the first search. */
@@ -28,14 +26,11 @@ export function contactosCtrl(ctx: CtrlContext) {
   const view = reactive({
     canSearch: computed(() => asked().ref1 !== '' && asked().ref2 !== ''),
   });
-  const chain = useLoadChain(ctx);
 
   /** The apartment's id, read from its tower's pages; null when the tower has no such number. */
   async function apartmentId(ref1: string, ref2: string, token: Token): Promise<string | null> {
     for (let page = 1; ; page++) {
-      const { apartments } = (
-        await api.staffMessagesFactory.towerApartments(condoId, ref1, page, token)
-      ).data;
+      const { apartments } = (await calls.towerApartments(condoId, ref1, page, token)).data;
       const found = apartments.find((a) => a.ref2 === ref2);
       if (found) return found.id;
       if (apartments.length < STAFF_PAGE_SIZE) return null;
@@ -46,19 +41,13 @@ export function contactosCtrl(ctx: CtrlContext) {
     if (!view.canSearch) return;
     const { ref1, ref2 } = asked();
     state.shown = null;
-    const contacts = await chain.run(
-      'Buscando contactos...',
-      async (token) => {
-        const id = await apartmentId(ref1, ref2, token);
-        return id === null
-          ? null
-          : (await api.staffMessagesFactory.contacts(condoId, id, token)).data.contacts;
-      },
-      { onError: (error) => showError(ui, backendErrorText(error)) },
-    );
+    const contacts = await send('Buscando contactos...', async (token) => {
+      const id = await apartmentId(ref1, ref2, token);
+      return id === null ? null : (await calls.contacts(condoId, id, token)).data.contacts;
+    });
     if (contacts === undefined) return;
     if (contacts === null) {
-      await showError(ui, NO_APARTMENT);
+      await showError(ctx.ui, NO_APARTMENT);
       return;
     }
     state.shown = { site: siteLabel(ref1, ref2), contacts };

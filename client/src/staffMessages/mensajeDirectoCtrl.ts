@@ -2,12 +2,11 @@
 // apartment's residents receive it as "Mensaje directo de la portería" and may reply.
 import { computed, reactive } from 'vue';
 import type { CtrlContext } from '../app/context';
-import { useLoadChain } from '../app/loadChain';
-import { backendErrorText, donePopup, showError, siteLabel } from '../app/popups';
+import { donePopup, siteLabel } from '../app/popups';
+import { useStaffScreen } from './paging';
 
 export function mensajeDirectoCtrl(ctx: CtrlContext) {
-  const { api, ui } = ctx;
-  const condoId = ctx.params.condoId ?? '';
+  const screen = useStaffScreen(ctx);
   const state = reactive({ form: { torre: '', apto: '', texto: '' } });
   const trimmed = () => ({
     ref1: state.form.torre.trim(),
@@ -17,19 +16,16 @@ export function mensajeDirectoCtrl(ctx: CtrlContext) {
   const view = reactive({
     canSend: computed(() => Object.values(trimmed()).every((v) => v !== '')),
   });
-  const chain = useLoadChain(ctx);
 
   async function enviar(): Promise<void> {
     if (!view.canSend) return;
     const { ref1, ref2, text } = trimmed();
-    const sent = await chain.run(
-      'Enviando mensaje...',
-      (token) => api.staffMessagesFactory.directMessage(condoId, { ref1, ref2 }, text, token),
-      { onError: (error) => showError(ui, backendErrorText(error)) },
+    const sent = await screen.send('Enviando mensaje...', (token) =>
+      screen.calls.directMessage(screen.condoId, { ref1, ref2 }, text, token),
     );
     if (!sent) return;
     state.form.texto = '';
-    await ui.alert(donePopup('Mensaje enviado', `Lo recibe ${siteLabel(ref1, ref2)}.`));
+    await ctx.ui.alert(donePopup('Mensaje enviado', `Lo recibe ${siteLabel(ref1, ref2)}.`));
   }
 
   return { state, view, enviar };
