@@ -260,7 +260,16 @@ describe.each(dialects)('the staff’s messaging services on %s', (dialect) => {
         messageReadDate: expect.any(String),
       });
       expect(await auditOf(h.condo)).toEqual([
-        { accountId: ids.admin, action: AUDIT_ACTIONS.messageHandled, recordId: id },
+        { accountId: ids.admin, action: AUDIT_ACTIONS.messageRead, recordId: id },
+      ]);
+      // The administration's audit list says it in words, with the apartment.
+      const listed = await as('admin', 'GET', '/services/staff/audit', h.condo);
+      expect(listed.body.audit).toEqual([
+        expect.objectContaining({
+          actionLabel: 'Mensaje leído por la administración',
+          staffName: 'Persona admin',
+          record: 'Torre 1 - Apto 101',
+        }),
       ]);
     });
 
@@ -318,7 +327,7 @@ describe.each(dialects)('the staff’s messaging services on %s', (dialect) => {
           action: AUDIT_ACTIONS.administrationMessage,
           recordId: reply.body.textMailId,
         },
-        { accountId: ids.admin, action: AUDIT_ACTIONS.messageHandled, recordId: id },
+        { accountId: ids.admin, action: AUDIT_ACTIONS.messageRead, recordId: id },
       ]);
       expect(
         await as('admin', 'POST', P.adminInboxReply, h.condo, { id, text: '   ' }),

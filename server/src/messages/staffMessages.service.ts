@@ -339,7 +339,7 @@ export class StaffMessagesService {
     return messages.transaction(async (trx) => {
       const changed = (await messages.markRead([id], Date.now(), { touch: true }, trx)) > 0;
       if (changed)
-        await audit.record(this.entries(staffId, condoId, AUDIT_ACTIONS.messageHandled, [id]), trx);
+        await audit.record(this.entries(staffId, condoId, AUDIT_ACTIONS.messageRead, [id]), trx);
       return changed;
     });
   }

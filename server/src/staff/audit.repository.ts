@@ -10,6 +10,7 @@ export const AUDIT_ACTIONS = {
   administrationMessage: 'message:admin',
   frontDeskMessage: 'message:frontdesk',
   messageHandled: 'message:handle',
+  messageRead: 'message:read',
   occupancyEnded: 'occupancy:end',
 } as const;
 export type AuditAction = (typeof AUDIT_ACTIONS)[keyof typeof AUDIT_ACTIONS];
@@ -21,6 +22,7 @@ export const AUDIT_LABELS: Record<AuditAction, string> = {
   'message:admin': 'Mensaje de la administración',
   'message:frontdesk': 'Mensaje directo de la portería',
   'message:handle': 'Mensaje atendido por la portería',
+  'message:read': 'Mensaje leído por la administración',
   'occupancy:end': 'Residente retirado del apartamento',
 };
 
