@@ -207,9 +207,9 @@ describe.each(dialects)('the audit of staff actions, on %s', (dialect) => {
     await audit.record([
       { accountId: null, condoId: condo.otro, action: AUDIT_ACTIONS.messageHandled, recordId: 'x' },
     ]);
-    const pages = await Promise.all([1, 2, 3].map((page) => audit.page(condo.lago, page, 2)));
+    const pages = await Promise.all([1, 2, 3].map((page) => audit.namedPage(condo.lago, page, 2)));
     expect(pages.map((p) => p.map((r) => r.recordId))).toEqual([['e', 'd'], ['c', 'b'], ['a']]);
-    expect(pages[0][0]).toMatchObject({ condoId: condo.lago, createdAt: expect.any(Number) });
+    expect(pages[0][0]).toMatchObject({ accountId: null, createdAt: expect.any(Number) });
     expect(pages[0][0].createdAt).toBeGreaterThan(pages[0][1].createdAt);
   });
 
@@ -393,7 +393,7 @@ describe.each(dialects)(
     it.each([
       ['no session', null, [401, 401, 401, 401]],
       ['a resident of the apartment', 'main', [403, 403, 403, 403]],
-      ['the front desk', 'desk', [403, 200, 200, 403]],
+      ['the front desk', 'desk', [200, 200, 200, 403]],
       ['another condominium’s front desk', 'otherDesk', [403, 403, 403, 403]],
       ['another condominium’s administration', 'otherAdmin', [403, 403, 403, 403]],
     ] as const)(

@@ -39,11 +39,6 @@ export interface AuditEntry {
   apartmentId?: string | null;
 }
 
-export interface AuditRow extends AuditEntry {
-  id: string;
-  createdAt: number;
-}
-
 /** A row as the administration reads it: who by name, and which apartment it was about. */
 export interface NamedAuditRow {
   id: string;
@@ -81,27 +76,6 @@ export class AuditRepository extends Repository {
         })),
       )
       .execute();
-  }
-
-  /** A page (from 1) of the condominium's rows, newest first. */
-  async page(condoId: string, page: number, size: number, trx?: Q): Promise<AuditRow[]> {
-    const rows = await this.q(trx)
-      .selectFrom('audit')
-      .selectAll()
-      .where('condo_id', '=', condoId)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(size)
-      .offset((page - 1) * size)
-      .execute();
-    return rows.map((r) => ({
-      id: r.id,
-      accountId: r.account_id,
-      condoId: r.condo_id,
-      action: r.action as AuditAction,
-      recordId: r.record_id,
-      createdAt: Number(r.created_at),
-    }));
   }
 
   /**

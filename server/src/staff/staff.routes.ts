@@ -106,7 +106,7 @@ export const staffRoutes: FastifyPluginAsyncTypebox<{
     {
       schema: schema(StaffApartmentsAnswer, {
         description:
-          'Una página de los apartamentos del condominio, por torre y número, con sus ocupantes confirmados y el principal marcado; de una torre si se indica. Solo para la administración.',
+          'Una página de los apartamentos del condominio, por torre y número, con sus ocupantes confirmados y el principal marcado; de una torre si se indica. Para su portería o su administración.',
         headers: CondoHeader,
         querystring: ApartmentsQuery,
       }),

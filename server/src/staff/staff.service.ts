@@ -105,7 +105,8 @@ export class StaffService {
 
   /**
    * A page of the condominium's apartments, of one tower when given, with their confirmed
-   * occupants; and every tower, for the filter. For its administration.
+   * occupants; and every tower, for the filter. For any of its staff: the front desk finds an
+   * apartment's contact numbers from here.
    */
   async apartments(
     accountId: string,
@@ -113,7 +114,7 @@ export class StaffService {
     page: number,
     tower?: string,
   ): Promise<{ apartments: StaffApartment[]; towers: string[] }> {
-    await this.access.administration(accountId, condoId);
+    await this.condoStaff(accountId, condoId);
     const [rows, towers] = await Promise.all([
       this.stores.apartments.pageInCondo(condoId, { tower: tower?.trim(), ...pageRows(page) }),
       this.stores.apartments.towersOf(condoId),

@@ -98,7 +98,7 @@ export const routes: Record<string, Route> = {
     sample: (w) => ({ headers: { condoid: w.condo } }),
   },
   [`GET ${st}/apartments`]: {
-    kind: 'condoAdministration',
+    kind: 'condoStaff',
     sample: (w) => ({ headers: { condoid: w.condo }, query: { page: '1', tower: w.ref1 } }),
   },
   [`GET ${st}/apartments/{id}`]: {
