@@ -6,6 +6,19 @@ import type { MailItemsTable } from '../db/schema';
 export type MailItemRow = MailItemsTable;
 export type ParcelRow = MailItemRow & { ref1: string; ref2: string };
 
+/** What a mail record shows of an item: the lists read only these columns. */
+const LISTED = [
+  'id',
+  'subject',
+  'observation',
+  'doorman_name',
+  'photo_url',
+  'arrived_at',
+  'collected',
+  'collected_at',
+] as const;
+export type ListedMailItem = Pick<MailItemRow, (typeof LISTED)[number]>;
+
 /** Rows per insert: well under both dialects' limit on bound values in one statement. */
 const INSERT_CHUNK = 500;
 
@@ -22,7 +35,7 @@ export interface NewMailItem {
 const pendingItems = compiledOnce((db, p: { apartmentId: string }) =>
   db
     .selectFrom('mail_items')
-    .selectAll()
+    .select(LISTED)
     .where('apartment_id', '=', p.apartmentId)
     .where('collected', '=', 0)
     .orderBy('arrived_at', 'desc')
@@ -33,7 +46,7 @@ const collectedPage = compiledOnce(
   (db, p: { apartmentId: string; limit: number; offset: number }) =>
     db
       .selectFrom('mail_items')
-      .selectAll()
+      .select(LISTED)
       .where('apartment_id', '=', p.apartmentId)
       .where('collected', '=', 1)
       .orderBy('arrived_at', 'desc')
@@ -46,14 +59,17 @@ const collectedPage = compiledOnce(
 export class MailboxRepository extends Repository {
   /** Items of the apartment, newest arrival first. */
   async items(apartmentId: string, opts: { pendingOnly?: boolean } = {}, trx?: Q) {
-    if (opts.pendingOnly) return pendingItems(this.db, { apartmentId }, trx);
-    return this.q(trx)
+    let q = this.q(trx)
       .selectFrom('mail_items')
       .selectAll()
-      .where('apartment_id', '=', apartmentId)
-      .orderBy('arrived_at', 'desc')
-      .orderBy('id', 'desc')
-      .execute();
+      .where('apartment_id', '=', apartmentId);
+    if (opts.pendingOnly) q = q.where('collected', '=', 0);
+    return q.orderBy('arrived_at', 'desc').orderBy('id', 'desc').execute();
+  }
+
+  /** The apartment's pending items as its lists show them, newest arrival first. */
+  async pending(apartmentId: string, trx?: Q): Promise<ListedMailItem[]> {
+    return pendingItems(this.db, { apartmentId }, trx);
   }
 
   /**
@@ -64,7 +80,7 @@ export class MailboxRepository extends Repository {
     apartmentId: string,
     page: { size: number; index: number },
     trx?: Q,
-  ): Promise<{ items: MailItemRow[]; more: boolean }> {
+  ): Promise<{ items: ListedMailItem[]; more: boolean }> {
     const rows = await collectedPage(
       this.db,
       { apartmentId, limit: page.size + 1, offset: page.size * page.index },

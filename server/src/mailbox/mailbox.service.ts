@@ -31,7 +31,7 @@ import type { Q, Trx } from '../db/database';
 import type { AccountRepository } from '../account/account.repository';
 import type { ApartmentRow, ApartmentsRepository } from '../apartments/apartments.repository';
 import type { OccupantsRepository } from '../apartments/occupants.repository';
-import type { MailboxRepository, MailItemRow, ParcelRow } from './mailbox.repository';
+import type { ListedMailItem, MailboxRepository, ParcelRow } from './mailbox.repository';
 
 const MINUTE_MS = 60_000;
 const DAY_MS = 24 * 60 * MINUTE_MS;
@@ -121,7 +121,7 @@ export class MailboxService {
     this.pushes = new PushJob(PARCEL_PUSH_JOB, push, log);
   }
 
-  toRecord(row: MailItemRow): MailRecord {
+  toRecord(row: ListedMailItem): MailRecord {
     const received = Number(row.collected) === 1;
     const arrived = iso(Number(row.arrived_at));
     return {
@@ -156,7 +156,7 @@ export class MailboxService {
     if (!apartment) throw forbidden(NOT_AN_OCCUPANT);
     const size = this.settings.historyPage;
     const [pending, collected, occupants] = await Promise.all([
-      page === 0 ? this.stores.mail.items(apartment.id, { pendingOnly: true }) : [],
+      page === 0 ? this.stores.mail.pending(apartment.id) : [],
       this.stores.mail.collectedPage(apartment.id, { size, index: page }),
       this.stores.occupants.confirmedOccupants(apartment.id),
     ]);
@@ -354,7 +354,7 @@ export class MailboxService {
     resident: { id: string; name: string },
     apartment: ApartmentRow,
   ): Promise<PackageDeliveryAnswer> {
-    const items = await this.stores.mail.items(apartment.id, { pendingOnly: true });
+    const items = await this.stores.mail.pending(apartment.id);
     return {
       apartmentId: apartment.id,
       ref1: apartment.ref1,
