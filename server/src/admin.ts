@@ -57,7 +57,7 @@ const commands: Record<string, AdminCommand> = {
   'user:verify': {
     usage: 'user:verify --email CORREO',
     summary: 'Marca como verificado el correo de un usuario.',
-    options: { email: { type: 'string' } },
+    options: strings('email'),
     required: ['email'],
     async run(deps, v, out) {
       const email = must(v, 'email');
@@ -71,10 +71,8 @@ const commands: Record<string, AdminCommand> = {
     summary:
       'Asocia una cuenta a un apartamento (confirmada, o pendiente con --pending). Rol por omisión: RESIDENT.',
     options: {
-      email: { type: 'string' },
-      apartment: { type: 'string' },
+      ...strings('email', 'apartment', 'role'),
       pending: { type: 'boolean' },
-      role: { type: 'string' },
       main: { type: 'boolean' },
     },
     required: ['email', 'apartment'],

@@ -1,6 +1,6 @@
 // The administration's commands for condominiums and join requests; admin.ts registers them.
 import type { AppDeps } from '../app';
-import { optionReaders, type AdminCommand } from '../adminOptions';
+import { optionReaders, strings, type AdminCommand } from '../adminOptions';
 import { PhotoError, readPhotoFile, storeCondoPhoto } from './condoPhotos';
 import { CONDO_CODE as CODE } from '../../../contract/condoCode';
 
@@ -44,16 +44,8 @@ export function siteCommands(fail: (message: string) => Error): Record<string, A
         'Crea un condominio y muestra su id, el código que se imprime para el edificio. ' +
         '--photo toma un archivo JPEG, PNG, GIF o WebP (o una dirección http); --free lo pone en el plan gratuito.',
       options: {
-        name: { type: 'string' },
-        address: { type: 'string' },
-        city: { type: 'string' },
-        country: { type: 'string' },
-        lat: { type: 'string' },
-        lng: { type: 'string' },
-        location: { type: 'string' },
-        photo: { type: 'string' },
+        ...strings('name', 'address', 'city', 'country', 'lat', 'lng', 'location', 'photo', 'id'),
         free: { type: 'boolean' },
-        id: { type: 'string' },
       },
       required: ['name'],
       async run(deps, v, out) {
@@ -100,7 +92,7 @@ export function siteCommands(fail: (message: string) => Error): Record<string, A
     'request:list': {
       usage: 'request:list [--condo ID]',
       summary: 'Lista las solicitudes de vinculación pendientes (id, fecha, sitio, solicitante).',
-      options: { condo: { type: 'string' } },
+      options: strings('condo'),
       async run(deps, v, out) {
         const rows = await deps.requests.list(str(v, 'condo'));
         if (rows.length === 0) out('No hay solicitudes pendientes');
@@ -111,7 +103,7 @@ export function siteCommands(fail: (message: string) => Error): Record<string, A
       usage: 'request:confirm --id ID',
       summary:
         'Aprueba una solicitud pendiente y avisa al solicitante; el primer ocupante confirmado queda como usuario principal.',
-      options: { id: { type: 'string' } },
+      options: strings('id'),
       required: ['id'],
       async run(deps, v, out) {
         const r = await deps.requests.confirm(must(v, 'id'));
@@ -121,7 +113,7 @@ export function siteCommands(fail: (message: string) => Error): Record<string, A
     'request:refuse': {
       usage: 'request:refuse --id ID',
       summary: 'Rechaza una solicitud pendiente y avisa al solicitante.',
-      options: { id: { type: 'string' } },
+      options: strings('id'),
       required: ['id'],
       async run(deps, v, out) {
         const r = await deps.requests.refuse(must(v, 'id'));

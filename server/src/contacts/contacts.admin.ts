@@ -1,5 +1,5 @@
 // The administration's command for the contact numbers; admin.ts registers it.
-import { optionReaders, type AdminCommand } from '../adminOptions';
+import { optionReaders, strings, type AdminCommand } from '../adminOptions';
 
 /** `fail` builds the error that the command line prints as a plain refusal. */
 export function contactsCommands(fail: (message: string) => Error): Record<string, AdminCommand> {
@@ -9,7 +9,7 @@ export function contactsCommands(fail: (message: string) => Error): Record<strin
       usage: 'contacts:list --apartment ID',
       summary:
         'Muestra los contactos que la portería puede llamar por un apartamento: nombre y teléfono, por nombre.',
-      options: { apartment: { type: 'string' } },
+      options: strings('apartment'),
       required: ['apartment'],
       async run(deps, v, out) {
         const people = await deps.contacts.forApartment(must(v, 'apartment'));

@@ -52,11 +52,7 @@ export function mailboxCommands(fail: (message: string) => Error): Record<string
       usage: 'parcel:handover --code CLAVE_CASILLERO_USUARIO [--condo ID] [--collect]',
       summary:
         'Comprueba la clave del casillero que muestra el residente y lista lo que se le puede entregar; con --collect lo marca entregado. --condo exige que el casillero sea de ese condominio.',
-      options: {
-        code: { type: 'string' },
-        condo: { type: 'string' },
-        collect: { type: 'boolean' },
-      },
+      options: { ...strings('code', 'condo'), collect: { type: 'boolean' } },
       required: ['code'],
       async run(deps, v, out) {
         const { resident, apartment } = await deps.mailbox.checkKey(must(v, 'code'));
