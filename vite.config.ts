@@ -14,16 +14,25 @@ import { precompress } from './scripts/precompress';
 // our modules that imports such a wrapper, which the bundler then splits with that module.
 const IONIC_VUE = /[\\/]node_modules[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
 const IMPORT =
-  /import \{ defineCustomElement as (defineCustomElement\$\w+) \} from '(@ionic\/core\/components\/[\w-]+\.js)';/g;
+  /import \{ defineCustomElement as (defineCustomElement\$\w+) \} from '((?:@ionic\/core|ionicons)\/components\/[\w-]+\.js)';/g;
 const WRAPPER =
   /const (Ion\w+) = \/\*@__PURE__\*\/ define(?:Overlay)?Container\('[\w-]+', (defineCustomElement\$\w+)[,)]/g;
 const FROM_IONIC_VUE = /import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"]/g;
+// The hand-written components that define their element when first set up: defining it when
+// the screen's module loads instead comes just before that, and keeps it out of the first file.
+const HAND_WRITTEN =
+  /const (IonBackButton|IonIcon) = \/\*@__PURE__\*\/ defineComponent\([^]*?(defineCustomElement\$\w+)\(\);/g;
+// The tab bar is the one component `@ionic/vue` does not mark free of side effects, so it stays
+// in the bundle though no screen has tabs.
+const UNMARKED_TAB_BAR = 'const IonTabBar = defineComponent(';
 
 interface Split {
   /** Wrapper name (`IonInput`) to the component module it needs. */
   modules: Map<string, string>;
   /** Locals of `@ionic/vue` whose import goes. */
   removed: Set<string>;
+  /** Of those, the ones called in a component's set-up, which become a no-op. */
+  called: Set<string>;
 }
 
 function analyse(source: string): Split {
@@ -40,35 +49,62 @@ function analyse(source: string): Split {
     modules.set(name, moduleOf.get(local) as string);
     removed.add(local);
   }
-  return { modules, removed };
+  const called = new Set<string>();
+  for (const m of source.matchAll(HAND_WRITTEN)) {
+    const [, name, local] = m;
+    if (source.split(local).length - 1 !== 2 || !moduleOf.has(local)) continue;
+    modules.set(name, moduleOf.get(local) as string);
+    removed.add(local);
+    called.add(local);
+  }
+  return { modules, removed, called };
+}
+
+/** A package file, read and parsed once, when a build first needs it. */
+function fromPackage<T>(file: string, parse: (source: string) => T): () => T {
+  let parsed: { value: T } | undefined;
+  return () => {
+    parsed ??= { value: parse(readFileSync(createRequire(import.meta.url).resolve(file), 'utf8')) };
+    return parsed.value;
+  };
+}
+
+/** The bindings of an import list: `a, b as c` gives a as a, b as c. */
+function importedNames(list: string): { name: string; local: string }[] {
+  return list
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean)
+    .map((part) => {
+      const [name, local = name] = part.split(/\s+as\s+/);
+      return { name, local };
+    });
 }
 
 function ionicPerView(include: RegExp): Plugin {
-  let split: Split | undefined;
-  const load = (): Split => {
-    if (!split) {
-      const file = createRequire(import.meta.url).resolve('@ionic/vue');
-      split = analyse(readFileSync(file, 'utf8'));
-    }
-    return split;
-  };
+  const load = fromPackage('@ionic/vue', analyse);
   return {
     name: 'ionic-components-per-view',
     enforce: 'post',
     apply: 'build',
     transform(code, id) {
       if (IONIC_VUE.test(id)) {
-        const { removed } = load();
-        return code.replace(IMPORT, (line, local: string) =>
-          removed.has(local) ? `const ${local} = undefined;` : line,
-        );
+        const { removed, called } = load();
+        return code
+          .replace(IMPORT, (line, local: string) =>
+            !removed.has(local)
+              ? line
+              : called.has(local)
+                ? `const ${local} = () => {};`
+                : `const ${local} = undefined;`,
+          )
+          .replace(UNMARKED_TAB_BAR, 'const IonTabBar = /*@__PURE__*/ defineComponent(');
       }
       if (!include.test(id) || !code.includes('@ionic/vue')) return null;
       const { modules } = load();
       const needed = new Set<string>();
       for (const m of code.matchAll(FROM_IONIC_VUE)) {
-        for (const part of m[1].split(',')) {
-          const name = part.trim().split(/\s+as\s+/)[0];
+        for (const { name } of importedNames(m[1])) {
           const module = modules.get(name);
           if (module) needed.add(module);
         }
@@ -83,13 +119,50 @@ function ionicPerView(include: RegExp): Plugin {
   };
 }
 
+// Writes each icon a screen imports into that screen's module. `ionicons/icons` is one module
+// of every icon; as one module it goes whole into the first file, with every icon any screen
+// uses. (An icon used by several screens is a short string repeated, not a file of its own.)
+const FROM_ICONS = /import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g;
+
+function iconsInPlace(include: RegExp): Plugin {
+  // The package's CommonJS file: one `exports.name = "data:..."` line per icon.
+  const load = fromPackage('ionicons/icons', (source) => {
+    const icons = new Map<string, string>();
+    for (const m of source.matchAll(/^exports\.(\w+) = ("[^"\n]*");?$/gm)) icons.set(m[1], m[2]);
+    return icons;
+  });
+  return {
+    name: 'ionicons-in-place',
+    enforce: 'pre',
+    apply: 'build',
+    transform(code, id) {
+      if (!include.test(id) || !code.includes('ionicons/icons')) return null;
+      const all = load();
+      return {
+        code: code.replace(FROM_ICONS, (_, names: string) =>
+          importedNames(names)
+            .map(({ name, local }) => {
+              const value = all.get(name);
+              if (value === undefined) throw new Error(`${id}: no icon ${name} in ionicons`);
+              return `const ${local} = ${value};`;
+            })
+            .join('\n'),
+        ),
+        map: null,
+      };
+    },
+  };
+}
+
 // The dev server proxies the service's paths so that `npm run dev` works beside `npm start`.
+const SIGN_IN_VIEWS = /views[\\/]auth[\\/](auth|walkthrough)\.vue/;
+const OUR_MODULES = /[\\/]client[\\/]src[\\/].*\.(vue|ts)(\?.*)?$/;
 const backend = process.env.VITE_DEV_BACKEND ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
   root: fileURLToPath(new URL('./client', import.meta.url)),
   base: '/',
-  plugins: [vue(), ionicPerView(/[\\/]client[\\/]src[\\/].*\.(vue|ts)(\?.*)?$/), precompress()],
+  plugins: [vue(), ionicPerView(OUR_MODULES), iconsInPlace(OUR_MODULES), precompress()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./client/src', import.meta.url)),
@@ -100,6 +173,12 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('./dist/client', import.meta.url)),
     emptyOutDir: true,
     rolldownOptions: {
+      // `main.ts` takes the sign-in screen into the first file on purpose; the router's lazy
+      // import of it then resolves to that file.
+      onLog(level, log, handler) {
+        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && SIGN_IN_VIEWS.test(log.message)) return;
+        handler(level, log);
+      },
       // @ionic/core does not mark its component modules free of side effects; without this
       // every Ionic component lands in the first bundle.
       treeshake: {

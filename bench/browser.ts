@@ -83,11 +83,22 @@ function demoAccount(log: string): { email: string; password: string } {
   return { email: pair[1], password: pair[2] };
 }
 
+// With BENCH_FILES=1 each response is listed as it finishes: which screen pulls which file.
+const listFiles = process.env.BENCH_FILES === '1';
+
 /** Counts the bytes every response of the page brought over the network, from now on. */
 async function byteCounter(page: Page): Promise<() => number> {
   const cdp = await page.context().newCDPSession(page);
   let total = 0;
-  cdp.on('Network.loadingFinished', (e) => (total += e.encodedDataLength));
+  const urls = new Map<string, string>();
+  cdp.on('Network.responseReceived', (e) => urls.set(e.requestId, e.response.url));
+  cdp.on('Network.loadingFinished', (e) => {
+    total += e.encodedDataLength;
+    if (listFiles) {
+      const url = (urls.get(e.requestId) ?? '?').replace(/^https?:\/\/[^/]+/, '');
+      console.log(`  ${kB(e.encodedDataLength).padStart(9)}  ${url}`);
+    }
+  });
   await cdp.send('Network.enable');
   return () => total;
 }
@@ -131,6 +142,7 @@ async function appDownloads(chromePath: string, served: Served): Promise<Downloa
     await page.goto(`${served.url}/`);
     await screenWith(page, 'button', 'Ingresar');
     const signIn = await settled(page, bytes);
+    if (listFiles) console.log(`-- sign-in screen: ${kB(signIn)}`);
 
     const demo = demoAccount(served.log);
     const form = page.locator('.ion-page:not(:has(.ion-page))').filter({ visible: true }).first();
@@ -139,6 +151,7 @@ async function appDownloads(chromePath: string, served: Served): Promise<Downloa
     await (await screenWith(page, 'button', 'Ingresar')).click();
     await screenWith(page, 'heading', 'Listado de apartamentos');
     const mySites = await settled(page, bytes);
+    if (listFiles) console.log(`-- My sites: ${kB(mySites)}`);
 
     // The demo resident's first apartment, its menu, then the pending correspondence.
     await page
@@ -158,6 +171,7 @@ async function appDownloads(chromePath: string, served: Served): Promise<Downloa
       .first()
       .waitFor({ timeout: 60_000 });
     const mailbox = await settled(page, bytes);
+    if (listFiles) console.log(`-- mailbox list: ${kB(mailbox)}`);
     return { signIn, mySites, mailbox };
   } finally {
     await browser.close();

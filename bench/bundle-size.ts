@@ -109,11 +109,6 @@ async function main(): Promise<number> {
 
     const app = measure(appOut, signInViews);
     const blank = measure(blankOut, []);
-    if (app.missingViews.some((v) => v === signInViews[0])) {
-      console.warn(
-        'note: no lazily loaded walkthrough view in the manifest; it is bundled with the entry.',
-      );
-    }
 
     const ratio = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(2)}x` : '-');
     console.log('\nFirst screen download, gzip (default level); 1 kB = 1000 bytes\n');

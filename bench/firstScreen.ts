@@ -9,7 +9,8 @@ import type { Manifest } from 'vite';
 /** At most this much gzipped JS for the sign-in screen. */
 export const jsBudget = 150_000;
 
-// Screens the sign-in screen loads lazily: its own view and the frame around it.
+// The sign-in screen's own view and the frame around it: `main.ts` takes both into the first
+// file; should either load lazily again, its chunk is counted as well.
 export const signInViews = [/views\/auth\/walkthrough\.vue$/, /views\/auth\/auth\.vue$/];
 
 export interface Figures {

@@ -19,6 +19,10 @@ import '@ionic/vue/css/flex-utils.css';
 import '@ionic/vue/css/display.css';
 
 import App from './App.vue';
+// The sign-in screen and its frame come in the first file: as chunks of their own they and the
+// pieces they share with the app's screens were some twenty requests, each with its headers.
+import './views/auth/auth.vue';
+import './views/auth/walkthrough.vue';
 import { loadClientConfig } from './config';
 import { installDeviceHooks, transitionHook } from './app/hooks';
 import { createAppRouter } from './app/router';

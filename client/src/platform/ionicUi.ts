@@ -2,7 +2,6 @@
 // Messages go to `ion-alert` as plain text (Ionic renders them as text, never as markup); the
 // icon above the message is drawn by a class, so nothing the backend says can become HTML.
 import {
-  alertController,
   loadingController,
   type AlertButton,
   type AlertOptions as AlertOptionsOfIonic,
@@ -78,6 +77,7 @@ async function popup(
   buttons: Array<AlertButton | string>,
   extra: Partial<AlertOptionsOfIonic> = {},
 ): Promise<string | undefined> {
+  const { alertController } = await import('./lazyAlert');
   const alert = await alertController.create({
     header: options.title,
     message: options.message,
