@@ -17,6 +17,7 @@ import '../api/staffMessagesFactory';
 import type { Controller } from '../app/context';
 import { buzonAdminCtrl } from './buzonAdminCtrl';
 import { ATTACHMENT_LIMIT, comunicadoCtrl } from './comunicadoCtrl';
+import { contactosCtrl, NO_APARTMENT, telOf } from './contactosCtrl';
 import { mensajeDirectoCtrl } from './mensajeDirectoCtrl';
 import { STAFF_PAGE_SIZE } from './paging';
 import { porteriaMensajesCtrl } from './porteriaMensajesCtrl';
@@ -355,5 +356,45 @@ describe("the administration's message to the condominium", () => {
     await picking;
     expect(ctrl.state.archivo).toBeNull();
     expect(app.requests).toHaveLength(app.requests.filter((r) => !r.path.includes('staff')).length);
+  });
+});
+
+describe("an apartment's contact numbers", () => {
+  it('lists the names and numbers of the apartment of the tower and number', async () => {
+    const c = await staffCondo();
+    await h.server.app.deps.contactsRepository.add(c.apartments[1].id, [
+      { name: 'Tía Rosa', phone: '+57 300 123 4567' },
+      { name: 'Carlos', phone: '601-555-0101' },
+    ]);
+    const { app, ctrl } = await open(contactosCtrl, c, 'desk');
+    expect(ctrl.view.canSearch).toBe(false);
+    Object.assign(ctrl.state.form, { torre: '1', apto: '102' });
+    await ctrl.buscar();
+    await app.settle();
+    expect(app.ui.popups).toEqual([]);
+    expect(ctrl.state.shown?.site).toBe('Torre 1 - Apto 102');
+    expect(ctrl.state.shown?.contacts.map((p) => [p.name, ctrl.telOf(p.phoneNum)])).toEqual([
+      ['Carlos', 'tel:6015550101'],
+      ['Tía Rosa', 'tel:+573001234567'],
+    ]);
+  });
+
+  it('says so when the tower has no apartment of that number', async () => {
+    const c = await staffCondo();
+    const { app, ctrl } = await open(contactosCtrl, c, 'desk');
+    Object.assign(ctrl.state.form, { torre: '1', apto: '909' });
+    const searching = ctrl.buscar();
+    await app.settle();
+    expect(app.ui.open?.options.message).toBe(NO_APARTMENT);
+    app.ui.close();
+    await searching;
+    expect(ctrl.state.shown).toBeNull();
+  });
+
+  it.each([
+    ['+57 (300) 123-4567', 'tel:+573001234567'],
+    ['300 12+3', 'tel:300123'],
+  ])('calls %s at %s', (phone, tel) => {
+    expect(telOf(phone)).toBe(tel);
   });
 });
