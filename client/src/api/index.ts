@@ -11,6 +11,7 @@ import {
   type UploadFileFactory,
 } from './uploadFileFactory';
 import { createLoginFactory, type LoginFactory } from './loginFactory';
+import type { StaffFactory } from './staffFactory';
 import { createUserFactory, type UserFactory } from './userFactory';
 import type { StaffMessagesFactory } from './staffMessagesFactory';
 
@@ -25,6 +26,7 @@ export interface Api {
   notificacionesFactory: NotificacionesFactory;
   uploadFileFactory: UploadFileFactory;
   staffMessagesFactory: StaffMessagesFactory;
+  staffFactory: StaffFactory;
 }
 
 export interface ApiDeps {
@@ -76,6 +78,9 @@ export function createApi(deps: ApiDeps): Api {
     uploadFileFactory: createUploadFileFactory(backend, deps.upload),
     staffMessagesFactory: lazyFamily(() =>
       import('./staffMessagesFactory').then((m) => m.createStaffMessagesFactory(backend)),
+    ),
+    staffFactory: lazyFamily(() =>
+      import('./staffFactory').then((m) => m.createStaffFactory(backend)),
     ),
   };
 }

@@ -95,8 +95,10 @@ describe("a front desk's side menu", () => {
     const menu = app.build(AppCtrl);
     await app.enter(menu);
     await app.enter(menu);
+    // A front desk is staff: its condominiums come second.
     expect(menu.result.entries.map((e) => e.label)).toEqual([
       'Portería',
+      'Personal',
       'Favoritos',
       'Notificaciones',
       'Recordatorios',

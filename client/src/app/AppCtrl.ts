@@ -6,6 +6,7 @@ import type { CtrlContext } from './context';
 import { useLoadChain } from './loadChain';
 import { FRONT_DESK_HOME } from './states';
 import { isFrontDesk } from '../frontDesk/frontDeskAccount';
+import { isStaff } from '../staff/staffAccount';
 import type { IdentityUser, NavOptions } from '../platform/types';
 
 export const DEFAULT_USER_PICTURE = '/img/default-user.png';
@@ -39,6 +40,19 @@ export const FRONT_DESK_ENTRY: MenuEntry = {
 };
 const FRONT_DESK_ENTRIES: readonly MenuEntry[] = [FRONT_DESK_ENTRY, ...MENU_ENTRIES.slice(1)];
 
+/** The staff's condominiums, after the first entry: only for an administration or front desk. */
+export const STAFF_ENTRY: MenuEntry = {
+  label: 'Personal',
+  state: 'app.personal',
+  params: {},
+  options: reloading,
+};
+
+function menuOf(frontDesk: boolean, staff: boolean): readonly MenuEntry[] {
+  const entries = frontDesk ? FRONT_DESK_ENTRIES : MENU_ENTRIES;
+  return staff ? [entries[0], STAFF_ENTRY, ...entries.slice(1)] : entries;
+}
+
 export function AppCtrl(ctx: CtrlContext) {
   const header = reactive({
     user: null as IdentityUser | null,
@@ -47,8 +61,10 @@ export function AppCtrl(ctx: CtrlContext) {
     name: computed((): string => header.profile?.name ?? ''),
     /** Known once per session; until then the resident's entries show. */
     frontDesk: false,
+    /** Staff of some condominium (administration or front desk); known once per session. */
+    staff: false,
   });
-  const entries = computed(() => (header.frontDesk ? FRONT_DESK_ENTRIES : MENU_ENTRIES));
+  const entries = computed(() => menuOf(header.frontDesk, header.staff));
 
   const chain = useLoadChain(ctx);
 
@@ -65,15 +81,18 @@ export function AppCtrl(ctx: CtrlContext) {
       const desk = isFrontDesk(ctx.api, token).then((answer) => {
         if (answer !== null) header.frontDesk = answer;
       });
+      const staff = isStaff(ctx.api, token).then((answer) => {
+        if (answer !== null) header.staff = answer;
+      });
       header.profile = (await ctx.api.userFactory.getProfile(token)).data;
-      await desk;
+      await Promise.all([desk, staff]);
     });
     await shownUser;
   });
 
   return {
     header,
-    /** The menu's entries: the front desk's when the account is one. */
+    /** The menu's entries: the front desk's when the account is one, "Personal" for staff. */
     get entries(): readonly MenuEntry[] {
       return entries.value;
     },

@@ -32,6 +32,10 @@ export const FRONT_DESK_HOME = 'app.servicios';
 const parqueo = () => import('../views/app/parqueo/layouts');
 const porteria = () => import('../views/app/casillero/porteria');
 const mensajeria = () => import('../views/app/mensajes/mensajeria');
+const personal = () => import('../views/app/personal/personal');
+/** One layout of the staff's family module. */
+const staffView = (name: keyof Awaited<ReturnType<typeof personal>>) => () =>
+  personal().then((m) => m[name]);
 
 const view = {
   auth: () => import('../views/auth/auth.vue'),
@@ -141,6 +145,18 @@ export const states: StateDef[] = [
   { name: 'app.historialPorteria', url: '/historialPorteria', layout: view.historialPorteria, frontDesk: true },
   { name: 'app.registroExitoso', url: '/registroExitoso', layout: view.registroExitoso, frontDesk: true },
   { name: 'app.verificacion-paquetes', url: '/casillero/verificacionPaquetes', layout: view.verificacionPaquetes, frontDesk: true },
+  // The staff's screens (administration and front desk) of one condominium; each sends a
+  // resident's session to My sites. The messaging ones open the stand-in until they come.
+  { name: 'app.personal', url: '/personal', layout: staffView('personal') },
+  { name: 'app.personalSitio', url: '/personal/:condoId', layout: staffView('personalSitio') },
+  { name: 'app.personalSolicitudes', url: '/personal/:condoId/solicitudes', layout: staffView('solicitudes') },
+  { name: 'app.personalApartamentos', url: '/personal/:condoId/apartamentos', layout: staffView('apartamentos') },
+  { name: 'app.personalAuditoria', url: '/personal/:condoId/registro', layout: staffView('auditoria') },
+  { name: 'app.personalBuzon', url: '/personal/:condoId/buzon', layout: view.enConstruccion },
+  { name: 'app.personalComunicado', url: '/personal/:condoId/comunicado', layout: view.enConstruccion },
+  { name: 'app.personalPorteria', url: '/personal/:condoId/porteria', layout: view.enConstruccion },
+  { name: 'app.personalDirecto', url: '/personal/:condoId/directo', layout: view.enConstruccion },
+  { name: 'app.personalContactos', url: '/personal/:condoId/contactos', layout: view.enConstruccion },
 ];
 
 export interface Resolved {

@@ -4,8 +4,9 @@
 // screen change.
 import type { PaquetesFactory } from '../api/paquetesFactory';
 import type { Token } from '../api/request';
+import { perToken } from '../app/perToken';
 
-let last: { token: string; answer: Promise<boolean> } | undefined;
+const kept = perToken<boolean>();
 
 /**
  * True for a front-desk session, false for any other (none included); null when the service
@@ -16,12 +17,5 @@ export async function isFrontDesk(
   token: Token,
 ): Promise<boolean | null> {
   if (typeof token !== 'string' || token === '') return false;
-  if (last?.token !== token) last = { token, answer: api.paquetesFactory.esPorteria(token) };
-  const entry = last;
-  try {
-    return await entry.answer;
-  } catch {
-    if (last === entry) last = undefined;
-    return null;
-  }
+  return kept(token, () => api.paquetesFactory.esPorteria(token));
 }
