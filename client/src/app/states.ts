@@ -146,17 +146,17 @@ export const states: StateDef[] = [
   { name: 'app.registroExitoso', url: '/registroExitoso', layout: view.registroExitoso, frontDesk: true },
   { name: 'app.verificacion-paquetes', url: '/casillero/verificacionPaquetes', layout: view.verificacionPaquetes, frontDesk: true },
   // The staff's screens (administration and front desk) of one condominium; each sends a
-  // resident's session to My sites. The messaging ones open the stand-in until they come.
+  // resident's session to My sites.
   { name: 'app.personal', url: '/personal', layout: staffView('personal') },
   { name: 'app.personalSitio', url: '/personal/:condoId', layout: staffView('personalSitio') },
   { name: 'app.personalSolicitudes', url: '/personal/:condoId/solicitudes', layout: staffView('solicitudes') },
   { name: 'app.personalApartamentos', url: '/personal/:condoId/apartamentos', layout: staffView('apartamentos') },
   { name: 'app.personalAuditoria', url: '/personal/:condoId/registro', layout: staffView('auditoria') },
-  { name: 'app.personalBuzon', url: '/personal/:condoId/buzon', layout: view.enConstruccion },
-  { name: 'app.personalComunicado', url: '/personal/:condoId/comunicado', layout: view.enConstruccion },
-  { name: 'app.personalPorteria', url: '/personal/:condoId/porteria', layout: view.enConstruccion },
-  { name: 'app.personalDirecto', url: '/personal/:condoId/directo', layout: view.enConstruccion },
-  { name: 'app.personalContactos', url: '/personal/:condoId/contactos', layout: view.enConstruccion },
+  { name: 'app.personalBuzon', url: '/personal/:condoId/buzon', layout: staffView('buzon') },
+  { name: 'app.personalComunicado', url: '/personal/:condoId/comunicado', layout: staffView('comunicado') },
+  { name: 'app.personalPorteria', url: '/personal/:condoId/porteria', layout: staffView('porteria') },
+  { name: 'app.personalDirecto', url: '/personal/:condoId/directo', layout: staffView('directo') },
+  { name: 'app.personalContactos', url: '/personal/:condoId/contactos', layout: staffView('contactos') },
 ];
 
 export interface Resolved {

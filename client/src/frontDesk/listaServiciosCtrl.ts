@@ -1,18 +1,19 @@
 // The front desk's menu (app.servicios): where a front-desk account lands after signing in.
+import { businessOutline, cubeOutline, handRightOutline, timeOutline } from 'ionicons/icons';
 import type { CtrlContext } from '../app/context';
 
 export interface ServiceEntry {
   label: string;
   state: string;
-  /** An ionicons name for the tile. */
-  icon: 'cube' | 'hand-right' | 'time' | 'business';
+  /** The tile's icon. */
+  icon: string;
 }
 
 export const SERVICES: readonly ServiceEntry[] = [
-  { label: 'Registrar', state: 'app.registrarPaquete', icon: 'cube' },
-  { label: 'Entregar', state: 'app.validarCodigoPaquete', icon: 'hand-right' },
-  { label: 'Historial', state: 'app.historialPorteria', icon: 'time' },
-  { label: 'Masivo', state: 'app.registroMasivo', icon: 'business' },
+  { label: 'Registrar', state: 'app.registrarPaquete', icon: cubeOutline },
+  { label: 'Entregar', state: 'app.validarCodigoPaquete', icon: handRightOutline },
+  { label: 'Historial', state: 'app.historialPorteria', icon: timeOutline },
+  { label: 'Masivo', state: 'app.registroMasivo', icon: businessOutline },
 ];
 
 export function listaServiciosCtrl(ctx: CtrlContext) {

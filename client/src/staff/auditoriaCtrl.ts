@@ -17,6 +17,7 @@ export function auditoriaCtrl(ctx: CtrlContext) {
     list: pages.list,
     loadMore: pages.loadMore,
     doRefresh: pages.refresh,
+    headOf: (r: AuditRecord) => r.actionLabel,
     /** Under the action: the record, who did it and when. */
     linesOf: (r: AuditRecord) => [r.record, r.staffName, dayTime(r.createdAt)].filter(Boolean),
   };

@@ -1,6 +1,17 @@
 // One condominium's staff menu (app.personalSitio): the tiles of the account's roles there.
 import { computed, reactive } from 'vue';
 import type { StaffCondo, StaffRole } from '@contract/staff';
+// Icons the app already ships: each new one would grow the sign-in screen's first download.
+import {
+  arrowForward,
+  businessOutline,
+  calendarOutline,
+  checkmarkDone,
+  handRightOutline,
+  mail,
+  notifications,
+  timeOutline,
+} from 'ionicons/icons';
 import type { CtrlContext } from '../app/context';
 import { useLoadChain } from '../app/loadChain';
 import { condoOf, residentSentHome, rolesLabel } from './staffCondo';
@@ -8,22 +19,22 @@ import { condoOf, residentSentHome, rolesLabel } from './staffCondo';
 export interface StaffTile {
   label: string;
   state: string;
-  /** An ionicons name for the tile. */
-  icon: 'people' | 'mail' | 'megaphone' | 'business' | 'list' | 'chatbubbles' | 'send' | 'call';
+  /** The tile's icon. */
+  icon: string;
 }
 
 export const TILES: Record<StaffRole, readonly StaffTile[]> = {
   ADMIN: [
-    { label: 'Solicitudes de ingreso', state: 'app.personalSolicitudes', icon: 'people' },
-    { label: 'Mensajes de residentes', state: 'app.personalBuzon', icon: 'mail' },
-    { label: 'Enviar comunicado', state: 'app.personalComunicado', icon: 'megaphone' },
-    { label: 'Apartamentos', state: 'app.personalApartamentos', icon: 'business' },
-    { label: 'Registro de cambios', state: 'app.personalAuditoria', icon: 'list' },
+    { label: 'Solicitudes de ingreso', state: 'app.personalSolicitudes', icon: handRightOutline },
+    { label: 'Mensajes de residentes', state: 'app.personalBuzon', icon: mail },
+    { label: 'Enviar comunicado', state: 'app.personalComunicado', icon: notifications },
+    { label: 'Apartamentos', state: 'app.personalApartamentos', icon: businessOutline },
+    { label: 'Registro de cambios', state: 'app.personalAuditoria', icon: timeOutline },
   ],
   FRONT_DESK: [
-    { label: 'Mensajes a portería', state: 'app.personalPorteria', icon: 'chatbubbles' },
-    { label: 'Mensaje directo', state: 'app.personalDirecto', icon: 'send' },
-    { label: 'Teléfonos de contacto', state: 'app.personalContactos', icon: 'call' },
+    { label: 'Mensajes a portería', state: 'app.personalPorteria', icon: checkmarkDone },
+    { label: 'Mensaje directo', state: 'app.personalDirecto', icon: arrowForward },
+    { label: 'Teléfonos de contacto', state: 'app.personalContactos', icon: calendarOutline },
   ],
 };
 

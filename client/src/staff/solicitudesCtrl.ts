@@ -43,8 +43,9 @@ export function solicitudesCtrl(ctx: CtrlContext) {
     list: pages.list,
     loadMore: pages.loadMore,
     doRefresh: pages.refresh,
-    siteOf: (r: JoinRequest) => siteLabel(r.ref1, r.ref2),
-    sentOf: (r: JoinRequest) => `Enviada: ${dayTime(r.createdAt)}`,
+    headOf: (r: JoinRequest) => r.requesterName,
+    /** Under the name: the apartment asked for and when. */
+    linesOf: (r: JoinRequest) => [siteLabel(r.ref1, r.ref2), `Enviada: ${dayTime(r.createdAt)}`],
     aceptar: (r: JoinRequest) => answer(r, true),
     rechazar: (r: JoinRequest) => answer(r, false),
   };

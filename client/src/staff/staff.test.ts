@@ -119,7 +119,7 @@ describe("the administration's join requests", () => {
     const ctrl = app.build(solicitudesCtrl, { condoId: c.condoId });
     await app.enter(ctrl);
     const { list } = ctrl.result;
-    expect(list.rows.map((r) => [r.requesterName, ctrl.result.siteOf(r)])).toEqual([
+    expect(list.rows.map((r) => [ctrl.result.headOf(r), ctrl.result.linesOf(r)[0]])).toEqual([
       ['Eva Solicitante', 'Torre 2 - Apto 201'],
       ['Fernando Solicitante', 'Torre 1 - Apto 101'],
     ]);
@@ -208,8 +208,8 @@ describe("the administration's join requests", () => {
     expect(audit.result.list.done).toBe(true);
   });
 
-  it.each(['desk', 'otherDesk', 'resident'] as const)(
-    'lists nothing to %s, whom the service refuses',
+  it.each(['desk', 'otherDesk'] as const)(
+    "lists nothing to %s and shows the service's refusal",
     async (who) => {
       const c = await staffCondo(h.server);
       await c.requester('Hugo Solicitante');
@@ -217,11 +217,11 @@ describe("the administration's join requests", () => {
       const ctrl = app.build(solicitudesCtrl, { condoId: c.condoId });
       await app.enter(ctrl);
       expect(ctrl.result.list.rows).toEqual([]);
-      expect(ctrl.result.list.done).toBe(true);
-      const res = await fetch(`${h.server.url}/services/staff/joinRequests?page=1`, {
-        headers: { authorization: c[who].token, condoid: c.condoId },
+      expect(app.ui.open?.options).toMatchObject({
+        title: 'Error',
+        message: 'Solo la administración del condominio puede hacer esto.',
       });
-      expect(res.status).toBe(403);
+      expect(app.nav.calls).toEqual([]);
     },
   );
 });

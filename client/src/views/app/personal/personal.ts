@@ -5,3 +5,8 @@ export { default as personalSitio } from './personalSitio.vue';
 export { default as solicitudes } from './solicitudes.vue';
 export { default as apartamentos } from './apartamentos.vue';
 export { default as auditoria } from './auditoria.vue';
+export { default as buzon } from './buzonAdmin.vue';
+export { default as comunicado } from './comunicado.vue';
+export { default as porteria } from './porteriaMensajes.vue';
+export { default as directo } from './mensajeDirecto.vue';
+export { default as contactos } from './contactos.vue';
