@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PIN_MAX_LENGTH } from '../../contract/account';
+import { REMEMBERED_SESSION_MS } from '../src/account/account.repository';
 import { hashToken, SESSIONS_PER_ACCOUNT } from '../src/account/account.service';
 import { call } from './http';
 import { providerSession, userLogin } from './providerSession';
@@ -378,15 +379,17 @@ describe.each(dialects)('account endpoints on %s', (dialect) => {
       expect(a.body.token ?? b.body.token).toBeUndefined();
     });
 
-    it('stops accepting a token once it has expired', async () => {
+    it('stops accepting a token once it has expired, though it was accepted a moment before', async () => {
       const u = await s.createUser({ email: 'login.expiry@example.com', password: 'secreto-1' });
       const token = await s.tokenFor(u.accountId!);
-      expect((await call(s.url, 'GET', '/services/users/getProfile', { token })).status).toBe(200);
+      const expiresAt = Date.now() + 400;
       await s.db
         .updateTable('sessions')
-        .set({ expires_at: Date.now() - 1 })
+        .set({ expires_at: expiresAt })
         .where('token_hash', '=', hashToken(token))
         .execute();
+      expect((await call(s.url, 'GET', '/services/users/getProfile', { token })).status).toBe(200);
+      await new Promise((resolve) => setTimeout(resolve, expiresAt - Date.now() + 20));
       expect((await call(s.url, 'GET', '/services/users/getProfile', { token })).status).toBe(401);
       // The next login clears the dead row away.
       await login({ email: u.email, pw: u.uid }, await providerSession(s.url, u));
@@ -401,6 +404,10 @@ describe.each(dialects)('account endpoints on %s', (dialect) => {
       const untouched = await s.tokenFor(other.accountId!);
       const tokens: string[] = [];
       for (let i = 0; i < SESSIONS_PER_ACCOUNT; i++) tokens.push(await s.tokenFor(u.accountId!));
+      const profileStatus = async (token: string) =>
+        (await call(s.url, 'GET', '/services/users/getProfile', { token })).status;
+      // In use just before, so that the ended one is refused at once, not only when looked up.
+      expect(await profileStatus(tokens[0])).toBe(200);
       // Issued in this order, each a millisecond later than the one before.
       const rows = await sessionsOf(u.accountId!);
       for (const [i, row] of rows.entries())
@@ -411,8 +418,6 @@ describe.each(dialects)('account endpoints on %s', (dialect) => {
           .execute();
       const fresh = await login({ email: u.email, pw: u.uid }, await providerSession(s.url, u));
       expect(fresh.status).toBe(200);
-      const profileStatus = async (token: string) =>
-        (await call(s.url, 'GET', '/services/users/getProfile', { token })).status;
       expect(await profileStatus(tokens[0])).toBe(401);
       for (const token of [...tokens.slice(1), fresh.body.token, untouched])
         expect(await profileStatus(token)).toBe(200);
@@ -439,6 +444,9 @@ describe.each(dialects)('account endpoints on %s', (dialect) => {
       const session = await providerSession(s.url, u);
       const leaving = (await userLogin(s.url, { email: u.email, pw: u.uid }, session)).body.token;
       const other = (await userLogin(s.url, { email: u.email, pw: u.uid }, session)).body.token;
+      // Both in use just before: the one signed out is refused at once all the same.
+      expect(await profileStatus(leaving)).toBe(200);
+      expect(await profileStatus(other)).toBe(200);
       expect(await signOut(leaving)).toMatchObject({ status: 200, body: { ok: true } });
       expect(await profileStatus(leaving)).toBe(401);
       expect((await post('saveProfile', { name: 'Tarde' }, leaving)).status).toBe(401);
@@ -457,6 +465,24 @@ describe.each(dialects)('account endpoints on %s', (dialect) => {
       expect((await signOut(`Bearer ${leaving}`)).status).toBe(200);
       expect((await signOut('A'.repeat(43))).status).toBe(200);
       expect(await profileStatus(other)).toBe(200);
+    });
+
+    it('refuses, within a short while, a session another process deleted while it was in use', async () => {
+      const u = await s.createUser({
+        email: 'signout.elsewhere@example.com',
+        password: 'secreto-1',
+      });
+      const token = await s.tokenFor(u.accountId!);
+      expect(await profileStatus(token)).toBe(200);
+      // As the administration command would, beside the running service.
+      await s.db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+      const later = Date.now() + REMEMBERED_SESSION_MS;
+      vi.useFakeTimers({ toFake: ['Date'], now: later });
+      try {
+        expect(await profileStatus(token)).toBe(401);
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it('ends a session given with the Bearer prefix', async () => {

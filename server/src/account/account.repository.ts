@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { LRUCache } from 'lru-cache';
 import { compiledOnce, type Q } from '../db/database';
 import { Repository } from '../db/repository';
 import type { AccountsTable } from '../db/schema';
@@ -16,12 +17,52 @@ export type AccountRow = AccountsTable;
 const sessionAccount = compiledOnce((db, p: { tokenHash: string; now: number }) =>
   db
     .selectFrom('sessions')
-    .select('account_id')
+    .select(['account_id', 'expires_at'])
     .where('token_hash', '=', p.tokenHash)
     .where('expires_at', '>', p.now),
 );
 
+/** Sessions remembered in memory, by token hash. */
+const REMEMBERED_SESSIONS = 5000;
+
+/**
+ * How long a remembered session is believed without asking the database: this process drops
+ * its entries itself when it ends sessions, so this bounds only a deletion made by another
+ * process (the administration command).
+ */
+export const REMEMBERED_SESSION_MS = 30_000;
+
+interface RememberedSession {
+  accountId: string;
+  /** The session's expiry or the end of the trust above, whichever comes first. */
+  until: number;
+}
+
+/**
+ * The sessions of one database remembered in memory, by token hash, shared by every repository
+ * on that database so that whichever of them ends sessions drops them for all.
+ */
+class SessionMemory {
+  readonly remembered = new LRUCache<string, RememberedSession>({ max: REMEMBERED_SESSIONS });
+  /**
+   * Bumped whenever sessions end: a lookup that was already running when they did may have
+   * read a row just deleted (or not yet committed as deleted), so it keeps nothing.
+   */
+  ended = 0;
+}
+
+const memories = new WeakMap<object, SessionMemory>();
+
+function memoryOf(db: object): SessionMemory {
+  let memory = memories.get(db);
+  if (!memory) memories.set(db, (memory = new SessionMemory()));
+  return memory;
+}
+
 export class AccountRepository extends Repository {
+  /** The session lookup runs on every signed-in request; recent answers are kept here. */
+  private readonly sessions = memoryOf(this.db);
+
   /** Whether the identity provider has any user at all. */
   async anyIdentityUser(trx?: Q): Promise<boolean> {
     const row = await this.q(trx)
@@ -171,12 +212,46 @@ export class AccountRepository extends Repository {
   }
 
   async sessionAccount(tokenHash: string, now: number, trx?: Q): Promise<string | undefined> {
+    const { remembered } = this.sessions;
+    const known = remembered.get(tokenHash);
+    if (known) {
+      if (now < known.until) return known.accountId;
+      remembered.delete(tokenHash);
+    }
+    const ended = this.sessions.ended;
     const [row] = await sessionAccount(this.db, { tokenHash, now }, trx);
-    return row?.account_id;
+    if (!row) return undefined;
+    if (!trx && ended === this.sessions.ended) {
+      const until = Math.min(Number(row.expires_at), now + REMEMBERED_SESSION_MS);
+      remembered.set(tokenHash, { accountId: row.account_id, until });
+    }
+    return row.account_id;
+  }
+
+  /**
+   * Forgets remembered sessions, of one account or of all: called once sessions are deleted,
+   * and again by a caller whose deletion was inside a transaction, once it has committed.
+   */
+  forgetSessions(accountId?: string): void {
+    const { remembered } = this.sessions;
+    this.sessions.ended++;
+    if (accountId === undefined) {
+      remembered.clear();
+      return;
+    }
+    for (const [hash, known] of remembered.entries())
+      if (known.accountId === accountId) remembered.delete(hash);
+  }
+
+  private forgetSession(tokenHash: string): void {
+    this.sessions.ended++;
+    this.sessions.remembered.delete(tokenHash);
   }
 
   async deleteSession(tokenHash: string, trx?: Q): Promise<void> {
+    this.forgetSession(tokenHash);
     await this.q(trx).deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+    this.forgetSession(tokenHash);
   }
 
   /** Ends every backend session of the account linked to this provider user. */
@@ -187,6 +262,8 @@ export class AccountRepository extends Repository {
         eb.selectFrom('accounts').select('id').where('identity_user_id', '=', identityUserId),
       )
       .execute();
+    // Rare (a password reset): every remembered session goes rather than finding the account.
+    this.forgetSessions();
   }
 
   /** Ends all but the account's newest `keep` sessions. */
@@ -204,6 +281,7 @@ export class AccountRepository extends Repository {
           .limit(keep),
       )
       .execute();
+    this.forgetSessions(accountId);
   }
 
   async deleteExpiredSessions(accountId: string, now: number, trx?: Q): Promise<void> {
@@ -212,6 +290,7 @@ export class AccountRepository extends Repository {
       .where('account_id', '=', accountId)
       .where('expires_at', '<=', now)
       .execute();
+    this.forgetSessions(accountId);
   }
 
   async setMailboxKey(accountId: string, key: string, expiresAt: number, trx?: Q): Promise<void> {

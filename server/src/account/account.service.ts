@@ -140,6 +140,8 @@ export class AccountService {
         trx,
       );
     });
+    // The sessions ended above are gone for good only now.
+    this.accounts.forgetSessions(accountId);
     return token;
   }
 
