@@ -17,6 +17,7 @@ import {
   expectNoSecretsInLogs,
   home,
   openApp,
+  openSideMenu,
   overlayGone,
   scan,
   signedInAs,
@@ -95,8 +96,21 @@ describeInChromium('the staff messaging roads in Chromium', () => {
       const text = `Autorizo el ingreso de 2 visitante(s). ${profile.name}`;
       await residentWrites(resident.page, 'doormen', '2', text);
 
+      // From the side menu's "Personal": its one condominium's tiles, then the notices.
       const page = frontDesk.page;
-      const screen = await staffScreen(page, world.condoId, 'porteria', 'Mensajes de residentes');
+      const side = await openSideMenu(page);
+      await side.getByRole('button', { name: 'Personal', exact: true }).click();
+      const tiles = await shownScreen(
+        page,
+        page.getByRole('list', { name: 'Servicios del personal' }),
+      );
+      await tiles.getByRole('button', { name: 'Mensajes a portería' }).click();
+      await expectAtPath(page, `/app/personal/${world.condoId}/porteria`);
+      const screen = await shownScreen(
+        page,
+        page.getByRole('heading', { name: 'Mensajes de residentes' }),
+      );
+      await overlayGone(page);
       const card = cardOf(screen.getByRole('region', { name: 'Hoy' }), text);
       await card.waitFor();
       expect(await card.locator('h3').innerText()).toBe('Visitante');
