@@ -29,6 +29,11 @@ async function logOf(production: boolean): Promise<string[]> {
   return log.lines;
 }
 
+const modes = [
+  ['the embedded run', false],
+  ['production', true],
+] as const;
+
 describe('the request log', () => {
   it('is one short readable line per request in the embedded run (none for a file served), without secrets of the address', async () => {
     const log = await logOf(false);
@@ -66,10 +71,7 @@ describe('the request log', () => {
 });
 
 describe('huge values in the log', () => {
-  it.each([
-    ['the embedded run', false],
-    ['production', true],
-  ])(
+  it.each(modes)(
     'are cut short in %s, so that one request with a 1 MB field writes no 1 MB line',
     async (_mode, production) => {
       const log = captureLog();
@@ -102,11 +104,50 @@ describe('huge values in the log', () => {
   );
 });
 
+describe('credentials in a logged record', () => {
+  it.each(modes)(
+    'are hidden in %s, one level down and in a header list, the rest of the record kept',
+    async (_mode, production) => {
+      const log = captureLog();
+      const s = await startTestServer({
+        listen: false,
+        logStream: log.stream,
+        config: { production, logLevel: 'info', smtpUrl: production ? 'smtp://127.0.0.1:9' : null },
+      });
+      const record = {
+        body: { email: 'a@b.co', password: 'clave-uno', pw: 'uid-dos' },
+        session: { token: 'ficha-tres' },
+        headers: { authorization: 'Bearer ficha-cuatro', accept: 'text/html' },
+        err: Object.assign(new Error('fallo visible'), { token: 'ficha-cinco' }),
+      };
+      try {
+        s.app.log.warn(record, 'registro con secretos');
+      } finally {
+        await s.close();
+      }
+      const text = log.lines.join('\n');
+      for (const secret of ['clave-uno', 'uid-dos', 'ficha-tres', 'ficha-cuatro', 'ficha-cinco'])
+        expect(text).not.toContain(secret);
+      for (const kept of ['a@b.co', 'text/html', 'fallo visible', '[oculto]'])
+        expect(text).toContain(kept);
+      // The caller's own objects are left as they were.
+      expect(record.body.password).toBe('clave-uno');
+      expect(record.err.token).toBe('ficha-cinco');
+      if (production) {
+        const line = log.lines.find((l) => l.includes('registro con secretos'))!;
+        expect(JSON.parse(line)).toMatchObject({
+          body: { email: 'a@b.co', password: '[oculto]', pw: '[oculto]' },
+          session: { token: '[oculto]' },
+          headers: { authorization: '[oculto]', accept: 'text/html' },
+          err: { type: 'Error', message: 'fallo visible', token: '[oculto]' },
+        });
+      }
+    },
+  );
+});
+
 describe("the identity provider's refusals", () => {
-  it.each([
-    ['the embedded run', false],
-    ['production', true],
-  ])(
+  it.each(modes)(
     'reach our log as our identity line in %s, and never the console',
     async (_mode, production) => {
       const log = captureLog();

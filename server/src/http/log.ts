@@ -25,7 +25,8 @@ export const MAX_LOGGED_TEXT = 2000;
 
 /**
  * A value fit for the log: texts cut to `MAX_LOGGED_TEXT` characters, in plain records and lists
- * too, so that one request with a huge field cannot write a huge line.
+ * too, so that one request with a huge field cannot write a huge line. The value itself when
+ * nothing in it is cut: every log line passes through here.
  */
 export function capValue(value: unknown, depth = 0): unknown {
   if (typeof value === 'string') {
@@ -34,16 +35,74 @@ export function capValue(value: unknown, depth = 0): unknown {
       : value;
   }
   if (value === null || typeof value !== 'object' || depth >= 4) return value;
-  if (Array.isArray(value)) return value.slice(0, 50).map((v) => capValue(v, depth + 1));
+  if (Array.isArray(value)) {
+    const kept = value.length > 50 ? value.slice(0, 50) : value;
+    const capped = kept.map((v) => capValue(v, depth + 1));
+    return kept !== value || capped.some((v, i) => v !== kept[i]) ? capped : value;
+  }
   if (value instanceof Error) {
-    const copy = Object.assign(Object.create(Object.getPrototypeOf(value) as object), value);
-    copy.message = capValue(value.message, depth + 1);
-    copy.stack = capValue(value.stack, depth + 1);
-    return copy as Error;
+    const message = capValue(value.message, depth + 1) as string;
+    const stack = capValue(value.stack, depth + 1) as string | undefined;
+    if (message === value.message && stack === value.stack) return value;
+    const copy = copyOf(value);
+    copy.message = message;
+    copy.stack = stack;
+    return copy;
   }
   const proto = Object.getPrototypeOf(value) as unknown;
   if (proto !== Object.prototype && proto !== null) return value;
-  return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, capValue(v, depth + 1)]));
+  const record = value as Record<string, unknown>;
+  let copy: Record<string, unknown> | undefined;
+  for (const key of Object.keys(record)) {
+    const capped = capValue(record[key], depth + 1);
+    if (capped !== record[key]) (copy ??= { ...record })[key] = capped;
+  }
+  return copy ?? value;
+}
+
+/** A shallow copy with the same prototype; an error's message and stack too. */
+function copyOf<T extends object>(value: T): T {
+  const copy = Object.assign(Object.create(Object.getPrototypeOf(value) as object), value) as T;
+  if (value instanceof Error) {
+    (copy as Error).message = value.message;
+    (copy as Error).stack = value.stack;
+  }
+  return copy;
+}
+
+/** What a log line shows in place of a credential. */
+export const HIDDEN = '[oculto]';
+
+/** Fields hidden in every record one level down (`{ body: { pw } }`), and in a header list. */
+const SECRET_FIELDS = ['password', 'pw', 'token'];
+const SECRET_HEADERS = ['authorization'];
+
+/**
+ * A record with its credentials one level down replaced by `HIDDEN`, copied only where one is
+ * there. (Requests and answers are logged through the serializers, which keep no headers.)
+ */
+export function hideSecrets(value: unknown): unknown {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return value;
+  const record = value as Record<string, unknown>;
+  let copy: Record<string, unknown> | undefined;
+  for (const key of Object.keys(record)) {
+    const inner = record[key];
+    if (inner === null || typeof inner !== 'object') continue;
+    const fields = key === 'headers' ? [...SECRET_FIELDS, ...SECRET_HEADERS] : SECRET_FIELDS;
+    const found = fields.filter((f) => (inner as Record<string, unknown>)[f] !== undefined);
+    if (found.length === 0) continue;
+    const hidden = copyOf(inner);
+    for (const f of found)
+      Object.defineProperty(hidden, f, {
+        value: HIDDEN,
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    copy ??= copyOf(record);
+    copy[key] = hidden;
+  }
+  return copy ?? value;
 }
 
 /**
@@ -71,8 +130,10 @@ export function loggerOptions(opts: {
     level: opts.level,
     ...(stream ? { stream } : {}),
     hooks: {
+      // Credentials are hidden here rather than with pino's `redact`: the same fields, at a
+      // fraction of its cost on every request line.
       logMethod(args, method) {
-        method.apply(this, args.map((a) => capValue(a)) as Parameters<typeof method>);
+        method.apply(this, args.map((a) => hideSecrets(capValue(a))) as Parameters<typeof method>);
       },
     },
     serializers: {
@@ -81,10 +142,6 @@ export function loggerOptions(opts: {
         url: capValue(redactUrl(req.url)) as string,
         ip: req.ip,
       }),
-    },
-    redact: {
-      paths: ['req.headers', 'headers.authorization', '*.password', '*.pw', '*.token'],
-      censor: '[oculto]',
     },
   };
 }
