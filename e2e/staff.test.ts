@@ -120,6 +120,32 @@ describeInChromium('the staff roads in Chromium', () => {
       await siteTile(phone.page, world.condoName, world.apartments[1].number).waitFor();
     });
 
+    it("lists the requester among the apartment's occupants and the answer in the change record", async () => {
+      const page = administration.page;
+      await page.goto(`${env.baseUrl}/app/personal/${world.condoId}`);
+      await (
+        await staffMenu(page, world.condoId)
+      )
+        .getByRole('button', { name: 'Apartamentos' })
+        .click();
+      const site = `Torre ${world.tower} - Apto ${world.apartments[1].number}`;
+      const occupants = page.getByRole('list', { name: `Ocupantes de ${site}` });
+      await (await shownScreen(page, occupants)).getByText(requester.name).waitFor();
+      const main = page.getByRole('list', {
+        name: `Ocupantes de Torre ${world.tower} - Apto ${world.apartments[0].number}`,
+      });
+      expect(await main.innerText()).toContain(`${world.resident.name} (principal)`);
+      expect(await scan(page, occupants)).toEqual([]);
+      await screenshot(page, profile, 'personal-apartamentos');
+
+      await page.goto(`${env.baseUrl}/app/personal/${world.condoId}/registro`);
+      const record = page.getByRole('list', { name: 'Registro de cambios' });
+      const row = (await shownScreen(page, record)).getByRole('listitem').first();
+      expect(await row.innerText()).toContain('Solicitud de vinculación aprobada');
+      expect(await row.innerText()).toContain(world.administration.name);
+      expect(await row.innerText()).toContain(site);
+    });
+
     it("shows the other condominium's front desk none of this condominium, which the service refuses it", async () => {
       const page = otherFrontDesk.page;
       await page.goto(`${env.baseUrl}/app/personal/${world.condoId}`);

@@ -1,15 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import { STAFF_PAGE_SIZE } from '@contract/staff';
-import { useHarness } from '../../test/harness';
+import { useHarness, type TestApp } from '../../test/harness';
 import { closingPopup } from '../../test/frontDesk';
 import { staffCondo } from '../../test/staff';
 import { AppCtrl } from '../app/AppCtrl';
+import { apartamentosCtrl } from './apartamentosCtrl';
 import { auditoriaCtrl } from './auditoriaCtrl';
 import { personalCtrl } from './personalCtrl';
 import { personalSitioCtrl } from './personalSitioCtrl';
 import { solicitudesCtrl } from './solicitudesCtrl';
 
 const h = useHarness();
+
+/** Answers "Si" to the question a call asks, then gives the popup that followed (an error). */
+async function afterYes(app: TestApp, pending: Promise<unknown>) {
+  await app.settle();
+  app.ui.close(true);
+  return (await closingPopup(app, pending))?.options;
+}
 
 /** The account's sites as My sites lists them. */
 const sitesOf = async (token: string) =>
@@ -167,11 +175,7 @@ describe("the administration's join requests", () => {
       },
       body: JSON.stringify({ id: row.id }),
     });
-    const pending = ctrl.result.aceptar(row);
-    await app.settle();
-    app.ui.close(true);
-    const popup = await closingPopup(app, pending);
-    expect(popup?.options).toMatchObject({
+    expect(await afterYes(app, ctrl.result.aceptar(row))).toMatchObject({
       title: 'Error',
       message: 'Esta solicitud ya fue respondida.',
     });
@@ -203,8 +207,12 @@ describe("the administration's join requests", () => {
     const audit = app.build(auditoriaCtrl, { condoId: c.condoId });
     await app.enter(audit);
     const rows = audit.result.list.rows;
-    expect(rows.map((r) => r.action)).toEqual(['request:refuse', 'request:confirm']);
-    expect(rows.map((r) => r.accountId)).toEqual([c.admin.accountId, c.admin.accountId]);
+    expect(
+      rows.map((r) => [audit.result.headOf(r), ...audit.result.linesOf(r).slice(0, 2)]),
+    ).toEqual([
+      ['Solicitud de vinculación rechazada', 'Torre 2 - Apto 201', 'Beatriz Administradora'],
+      ['Solicitud de vinculación aprobada', 'Torre 2 - Apto 201', 'Beatriz Administradora'],
+    ]);
     expect(audit.result.list.done).toBe(true);
   });
 
@@ -224,4 +232,79 @@ describe("the administration's join requests", () => {
       expect(app.nav.calls).toEqual([]);
     },
   );
+});
+
+describe("the administration's apartments", () => {
+  /** The administration's apartments screen, entered, with a second occupant in the first one. */
+  async function apartments(coName: string) {
+    const c = await staffCondo(h.server);
+    const co = await c.requester(coName, c.apartments[0]);
+    await h.server.attach(co.accountId, c.apartments[0].id);
+    const app = h.app({ stored: c.admin.stored });
+    const ctrl = app.build(apartamentosCtrl, { condoId: c.condoId });
+    await app.enter(ctrl);
+    return { c, app, ctrl };
+  }
+
+  it('lists the apartments with their occupants, the main one marked, and one tower when chosen', async () => {
+    const { app, ctrl } = await apartments('Ivan Ocupante');
+    const { list, filter } = ctrl.result;
+    expect(filter.towers).toEqual(['1', '2']);
+    expect(
+      list.rows.map((a) => [ctrl.result.siteOf(a), a.occupants.map((o) => [o.name, o.main])]),
+    ).toEqual([
+      [
+        'Torre 1 - Apto 101',
+        [
+          ['Ana Residente', true],
+          ['Ivan Ocupante', false],
+        ],
+      ],
+      ['Torre 2 - Apto 201', []],
+    ]);
+    await ctrl.result.chooseTower('2');
+    expect(list.rows.map((a) => a.ref2)).toEqual(['201']);
+    expect(app.requests.at(-1)?.path).toBe('/services/staff/apartments');
+    await ctrl.result.chooseTower('');
+    expect(list.rows).toHaveLength(2);
+  });
+
+  it('ends the main occupancy after the question, the next occupant becomes main, and the change is recorded', async () => {
+    const { c, app, ctrl } = await apartments('Julia Ocupante');
+    const apt = ctrl.result.list.rows[0];
+
+    const no = ctrl.result.endOccupancy(apt, apt.occupants[0]);
+    await app.settle();
+    expect(app.ui.open?.options).toMatchObject({
+      title: 'Retirar ocupante',
+      message: '¿Retirar a Ana Residente de Torre 1 - Apto 101?',
+    });
+    app.ui.close(false);
+    await no;
+    expect(apt.occupants).toHaveLength(2);
+
+    const yes = ctrl.result.endOccupancy(apt, apt.occupants[0]);
+    await app.settle();
+    app.ui.close(true);
+    await yes;
+    await app.settle();
+    expect(apt.occupants.map((o) => [o.name, o.main])).toEqual([['Julia Ocupante', true]]);
+    expect(await sitesOf(c.resident.token)).toEqual([]);
+
+    // Ended meanwhile on another phone: the service's words, and the row as it was.
+    const stale = { ...apt, occupants: [{ ...apt.occupants[0], accountId: c.resident.accountId }] };
+    expect(await afterYes(app, ctrl.result.endOccupancy(stale, stale.occupants[0]))).toMatchObject({
+      title: 'Error',
+      message: 'Esa persona no es ocupante confirmada de este apartamento.',
+    });
+
+    const audit = app.build(auditoriaCtrl, { condoId: c.condoId });
+    await app.enter(audit);
+    const [last] = audit.result.list.rows;
+    expect([audit.result.headOf(last), ...audit.result.linesOf(last).slice(0, 2)]).toEqual([
+      'Residente retirado del apartamento',
+      'Torre 1 - Apto 101',
+      'Beatriz Administradora',
+    ]);
+  });
 });
