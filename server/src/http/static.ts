@@ -19,7 +19,10 @@ export async function serveApp(app: FastifyInstance, clientDir: string): Promise
   if (!existsSync(join(clientDir, 'index.html'))) return false;
   await app.register(fastifyStatic, {
     root: clientDir,
-    wildcard: false,
+    // One route looking the file up at request time: a route per file meant reading the whole
+    // build and building several hundred routes at every start. Missing files, folders and app
+    // routes fall through to the not-found handler as before.
+    wildcard: true,
     index: ['index.html'],
     // The build wrote .br and .gz copies at the highest levels: sent as stored, with Vary.
     preCompressed: true,
