@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
-import type { Q } from '../db/database';
+import { compiledOnce, type Q } from '../db/database';
 import { Repository } from '../db/repository';
 
 /** An apartment with the name of its condominium, as every family reads it. */
@@ -14,25 +14,36 @@ export interface ApartmentRow {
   textMailsId: string;
 }
 
+/** An apartment with its condominium's name, of a query on `db`. */
+function apartmentsOf(db: Q) {
+  return db
+    .selectFrom('apartments as a')
+    .innerJoin('condominiums as c', 'c.id', 'a.condo_id')
+    .select([
+      'a.id',
+      'a.condo_id as condoId',
+      'c.name as condoName',
+      'a.ref1',
+      'a.ref2',
+      'a.mailbox_id as mailboxId',
+      'a.text_mails_id as textMailsId',
+    ]);
+}
+
+/** Asked by every request on one apartment: compiled once. */
+const apartmentById = compiledOnce((db, p: { id: string }) =>
+  apartmentsOf(db).where('a.id', '=', p.id),
+);
+
 /** The apartments of the condominiums: their tower and number, mailbox and message box. */
 export class ApartmentsRepository extends Repository {
   private select(trx?: Q) {
-    return this.q(trx)
-      .selectFrom('apartments as a')
-      .innerJoin('condominiums as c', 'c.id', 'a.condo_id')
-      .select([
-        'a.id',
-        'a.condo_id as condoId',
-        'c.name as condoName',
-        'a.ref1',
-        'a.ref2',
-        'a.mailbox_id as mailboxId',
-        'a.text_mails_id as textMailsId',
-      ]);
+    return apartmentsOf(this.q(trx));
   }
 
   async byId(id: string, trx?: Q): Promise<ApartmentRow | undefined> {
-    return this.select(trx).where('a.id', '=', id).executeTakeFirst();
+    const [row] = await apartmentById(this.db, { id }, trx);
+    return row;
   }
 
   async byRefs(

@@ -36,6 +36,15 @@ export interface PendingRequestRow {
 }
 
 /** The sites of My sites, asked on every visit of the screen: compiled once. */
+/** Asked by every request on one apartment (its mailbox, its messages): compiled once. */
+const occupancyOf = compiledOnce((db, p: { accountId: string; apartmentId: string }) =>
+  db
+    .selectFrom('occupancies')
+    .select(['id', 'role', 'confirmed', 'main'])
+    .where('account_id', '=', p.accountId)
+    .where('apartment_id', '=', p.apartmentId),
+);
+
 const sitesOf = compiledOnce((db, p: { accountId: string }) =>
   db
     .selectFrom('occupancies as o')
@@ -195,12 +204,7 @@ export class OccupantsRepository extends Repository {
   }
 
   async occupancyOf(accountId: string, apartmentId: string, trx?: Q) {
-    const row = await this.q(trx)
-      .selectFrom('occupancies')
-      .select(['id', 'role', 'confirmed', 'main'])
-      .where('account_id', '=', accountId)
-      .where('apartment_id', '=', apartmentId)
-      .executeTakeFirst();
+    const [row] = await occupancyOf(this.db, { accountId, apartmentId }, trx);
     return row && { ...row, confirmed: Number(row.confirmed), main: Number(row.main) };
   }
 
