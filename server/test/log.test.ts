@@ -2,6 +2,19 @@ import { describe, expect, it, vi } from 'vitest';
 import { captureLog } from './logCapture';
 import { startTestServer, type TestServer } from './testServer';
 
+/** A service logging into `log`, in production (with its mail server setting) or embedded. */
+const loggingServer = (
+  log: ReturnType<typeof captureLog>,
+  production: boolean,
+  logLevel: 'info' | 'debug',
+  listen?: false,
+): Promise<TestServer> =>
+  startTestServer({
+    listen,
+    logStream: log.stream,
+    config: { production, logLevel, smtpUrl: production ? 'smtp://127.0.0.1:9' : null },
+  });
+
 // Requests whose query or path carries something secret, and one refused.
 const requests = [
   { method: 'GET', url: '/services/users/getProfile?token=secreto-de-consulta' },
@@ -14,10 +27,7 @@ const requests = [
 /** What the log holds after the requests above, in production or in the embedded run. */
 async function logOf(production: boolean): Promise<string[]> {
   const log = captureLog();
-  const s: TestServer = await startTestServer({
-    config: { production, logLevel: 'info', smtpUrl: production ? 'smtp://127.0.0.1:9' : null },
-    logStream: log.stream,
-  });
+  const s = await loggingServer(log, production, 'info');
   try {
     for (const r of requests) await s.app.inject(r);
   } finally {
@@ -75,15 +85,7 @@ describe('huge values in the log', () => {
     'are cut short in %s, so that one request with a 1 MB field writes no 1 MB line',
     async (_mode, production) => {
       const log = captureLog();
-      const s = await startTestServer({
-        listen: false,
-        logStream: log.stream,
-        config: {
-          production,
-          logLevel: 'debug',
-          smtpUrl: production ? 'smtp://127.0.0.1:9' : null,
-        },
-      });
+      const s = await loggingServer(log, production, 'debug', false);
       const huge = 'x'.repeat(1024 * 1024);
       try {
         await s.app.inject({
@@ -109,11 +111,7 @@ describe('credentials in a logged record', () => {
     'are hidden in %s, one level down and in a header list, the rest of the record kept',
     async (_mode, production) => {
       const log = captureLog();
-      const s = await startTestServer({
-        listen: false,
-        logStream: log.stream,
-        config: { production, logLevel: 'info', smtpUrl: production ? 'smtp://127.0.0.1:9' : null },
-      });
+      const s = await loggingServer(log, production, 'info', false);
       const record = {
         body: { email: 'a@b.co', password: 'clave-uno', pw: 'uid-dos' },
         session: { token: 'ficha-tres' },
@@ -155,10 +153,7 @@ describe("the identity provider's refusals", () => {
         vi.spyOn(console, name),
       );
       const streams = [vi.spyOn(process.stdout, 'write'), vi.spyOn(process.stderr, 'write')];
-      const s = await startTestServer({
-        config: { production, logLevel: 'info', smtpUrl: production ? 'smtp://127.0.0.1:9' : null },
-        logStream: log.stream,
-      });
+      const s = await loggingServer(log, production, 'info');
       try {
         await s.createUser({
           email: 'clave@example.com',
