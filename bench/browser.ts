@@ -194,8 +194,17 @@ async function blankDownload(chromePath: string, served: Served): Promise<number
 
 interface Score {
   score: number;
-  lcpMs: number;
+  /** The metrics the score is made of, as Lighthouse shows them (`LCP 2.3 s`, `TBT 40 ms`). */
+  metrics: string;
 }
+
+const METRICS: [audit: string, label: string][] = [
+  ['first-contentful-paint', 'FCP'],
+  ['largest-contentful-paint', 'LCP'],
+  ['total-blocking-time', 'TBT'],
+  ['speed-index', 'SI'],
+  ['cumulative-layout-shift', 'CLS'],
+];
 
 /** Lighthouse's performance category, mobile (its default: emulated phone, simulated 4G). */
 async function lighthouseMobile(chromePath: string, url: string): Promise<Score> {
@@ -214,7 +223,9 @@ async function lighthouseMobile(chromePath: string, url: string): Promise<Score>
     const { lhr } = result;
     return {
       score: Math.round((lhr.categories.performance.score ?? 0) * 100),
-      lcpMs: lhr.audits['largest-contentful-paint']?.numericValue ?? NaN,
+      metrics: METRICS.map(
+        ([audit, label]) => `${label} ${lhr.audits[audit]?.displayValue ?? '?'}`,
+      ).join(', '),
     };
   } finally {
     chrome.kill();
@@ -256,15 +267,14 @@ export async function browserBench(): Promise<Row[]> {
       goal: goal === null ? '-' : `at most ${goal}×`,
       met: goal === null ? null : value / blankBytes <= goal,
     });
-    const lcp = (ms: number) => `LCP ${(ms / 1000).toFixed(1)} s`;
     return [
       bytesRow('sign-in screen, bytes downloaded', d.signIn, 1.6),
       bytesRow('My sites after sign-in, bytes downloaded (total)', d.mySites, 2),
       bytesRow('mailbox list, bytes downloaded (total)', d.mailbox, null),
       {
         figure: 'Lighthouse mobile, sign-in screen',
-        value: `${lhApp.score} (${lcp(lhApp.lcpMs)})`,
-        reference: `blank page ${lhBlank.score} (${lcp(lhBlank.lcpMs)})`,
+        value: `${lhApp.score} (${lhApp.metrics})`,
+        reference: `blank page ${lhBlank.score} (${lhBlank.metrics})`,
         ratio: lhApp.score / lhBlank.score,
         goal: 'score at least 97',
         met: lhApp.score >= 97,

@@ -58,6 +58,9 @@ function toUser(user: ProviderUser): IdentityUser {
   };
 }
 
+/** better-auth's client module; fetched once, by the first call or ahead of it. */
+export const loadIdentityClient = () => import('better-auth/client');
+
 export function createIdentityProvider(deps: IdentityDeps): IdentityProvider {
   const { store } = deps;
   const fetchImpl = deps.fetch ?? ((input, init) => fetch(input, init));
@@ -65,7 +68,7 @@ export function createIdentityProvider(deps: IdentityDeps): IdentityProvider {
   type Client = ReturnType<typeof import('better-auth/client').createAuthClient>;
   let client: Promise<Client> | undefined;
   const getClient = (): Promise<Client> =>
-    (client ??= import('better-auth/client').then(({ createAuthClient }) =>
+    (client ??= loadIdentityClient().then(({ createAuthClient }) =>
       createAuthClient({
         baseURL: deps.baseUrl,
         fetchOptions: {

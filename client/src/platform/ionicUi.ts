@@ -1,11 +1,7 @@
 // The screen kit's popups, the one loading overlay, pull-to-refresh and toasts, on Ionic.
 // Messages go to `ion-alert` as plain text (Ionic renders them as text, never as markup); the
 // icon above the message is drawn by a class, so nothing the backend says can become HTML.
-import {
-  loadingController,
-  type AlertButton,
-  type AlertOptions as AlertOptionsOfIonic,
-} from '@ionic/vue';
+import type { AlertButton, AlertOptions as AlertOptionsOfIonic } from '@ionic/vue';
 import {
   alertCircle,
   checkmarkCircle,
@@ -101,8 +97,13 @@ export function createIonicUi(): Ui {
     loadingQueue = loadingQueue
       .then(async () => {
         if (wanted !== null && !overlay) {
-          overlay = await loadingController.create({ message: wanted });
-          await overlay.present();
+          const { loadingController } = await import('./lazyLoading');
+          // A hide that came while its code was fetched leaves nothing to show: an overlay
+          // shown after the screen's content would only hide it.
+          if (wanted !== null) {
+            overlay = await loadingController.create({ message: wanted });
+            await overlay.present();
+          }
         }
         if (overlay && wanted !== null) overlay.message = wanted;
         if (overlay && wanted === null) {
