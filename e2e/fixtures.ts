@@ -617,6 +617,8 @@ export async function callService<T>(
 
 /** Until the loading overlay has gone. */
 export async function overlayGone(page: Page): Promise<void> {
+  // The busy mark is set as a load starts, before the overlay itself is shown.
+  await page.locator('body:not([aria-busy="true"])').waitFor({ state: 'attached' });
   await page.locator('ion-loading').waitFor({ state: 'detached' });
 }
 

@@ -126,13 +126,24 @@ export function createIonicUi(): Ui {
     return shown;
   };
 
+  // The page says it is busy from the moment a load starts, before the overlay's code has
+  // arrived: a screen is never taken for ready (by assistive technology, or a test) while the
+  // answer that will redraw it is still on its way.
+  const markBusy = (busy: boolean): void => {
+    if (typeof document === 'undefined') return;
+    if (busy) document.body.setAttribute('aria-busy', 'true');
+    else document.body.removeAttribute('aria-busy');
+  };
+
   return {
     showLoading(text) {
+      markBusy(true);
       wanted = text;
       if (overlay) overlay.message = text;
       syncOverlay();
     },
     hideLoading() {
+      markBusy(false);
       wanted = null;
       syncOverlay();
     },
