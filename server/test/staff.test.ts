@@ -73,7 +73,7 @@ describe.each(dialects)('the audit of staff actions, on %s', (dialect) => {
       ['administration:add', 'admin@example.com', condo.lago],
       ['frontdesk:add', 'porteria@example.com', condo.lago],
       ['frontdesk:add', 'porteria-otro@example.com', condo.otro],
-      ['administration:add', 'admin-otro@example.com', condo.otro],
+      ['admin:add', 'admin-otro@example.com', condo.otro],
       ['frontdesk:add', 'admin@example.com', condo.otro],
     ]) {
       expect(

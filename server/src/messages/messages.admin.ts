@@ -60,6 +60,8 @@ export function messagesCommands(fail: (message: string) => Error): Record<strin
   };
 
   return {
+    'admin:add': staffCommand(fail, ADMIN, 'admin:add', 'Administración'),
+    // The first name of the same command, which scripts already call.
     'administration:add': staffCommand(fail, ADMIN, 'administration:add', 'Administración'),
     'messages:list': {
       usage: 'messages:list --condo ID [--to admin|doormen] [--as CORREO]',
