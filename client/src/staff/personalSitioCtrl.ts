@@ -1,15 +1,15 @@
 // One condominium's staff menu (app.personalSitio): the tiles of the account's roles there.
 import { computed, reactive } from 'vue';
 import type { StaffCondo, StaffRole } from '@contract/staff';
-// Icons the app already ships: each new one would grow the sign-in screen's first download.
+// Each icon is written into the module that draws it, this screen's lazy family.
 import {
-  arrowForward,
   businessOutline,
-  calendarOutline,
+  callOutline,
+  chatbubbleEllipsesOutline,
   checkmarkDone,
   handRightOutline,
   mail,
-  notifications,
+  megaphoneOutline,
   timeOutline,
 } from 'ionicons/icons';
 import type { CtrlContext } from '../app/context';
@@ -27,14 +27,14 @@ export const TILES: Record<StaffRole, readonly StaffTile[]> = {
   ADMIN: [
     { label: 'Solicitudes de ingreso', state: 'app.personalSolicitudes', icon: handRightOutline },
     { label: 'Mensajes de residentes', state: 'app.personalBuzon', icon: mail },
-    { label: 'Enviar comunicado', state: 'app.personalComunicado', icon: notifications },
+    { label: 'Enviar comunicado', state: 'app.personalComunicado', icon: megaphoneOutline },
     { label: 'Apartamentos', state: 'app.personalApartamentos', icon: businessOutline },
     { label: 'Registro de cambios', state: 'app.personalAuditoria', icon: timeOutline },
   ],
   FRONT_DESK: [
     { label: 'Mensajes a portería', state: 'app.personalPorteria', icon: checkmarkDone },
-    { label: 'Mensaje directo', state: 'app.personalDirecto', icon: arrowForward },
-    { label: 'Teléfonos de contacto', state: 'app.personalContactos', icon: calendarOutline },
+    { label: 'Mensaje directo', state: 'app.personalDirecto', icon: chatbubbleEllipsesOutline },
+    { label: 'Teléfonos de contacto', state: 'app.personalContactos', icon: callOutline },
   ],
 };
 
