@@ -263,7 +263,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   const occupantsRepository = new OccupantsRepository(database);
   const condosRepository = new CondosRepository(database.db);
   const staffRepository = new StaffRepository(database.db);
-  const mailboxRepository = new MailboxRepository(database.db);
+  const mailboxRepository = new MailboxRepository(database);
   const files = new FileStorage(config.filesDir, config.publicUrl);
   const pushLog = { warn: (obj: object, msg: string) => app.log.warn(obj, msg) };
 

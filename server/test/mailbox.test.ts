@@ -384,6 +384,42 @@ describe.each(dialects)('mailbox on %s', (dialect) => {
       expect(await page(b, 3)).toEqual({ subjects: [], hasOlder: false });
     });
 
+    it('gives back each record’s texts and dates as stored, and items that arrived together by id', async () => {
+      const b = await building();
+      const { mailbox, mailboxRepository } = s.app.deps;
+      const subject = 'Caja "frágil" \\ ñandú 📦 </script>';
+      const observation = 'Línea 1\nLínea 2\t\u0001 fin';
+      const arrivedAt = Date.UTC(2026, 11, 24, 9, 30, 15, 7);
+      const ids: string[] = [];
+      for (let k = 0; k < 3; k++)
+        ids.push(
+          (await mailbox.registerParcel(b.apt.id, { subject, observation, arrivedAt }, 'Doña Inés'))
+            .mailId,
+        );
+      await mailboxRepository.markCollected(b.apt.id, [ids[1]], b.resident.id, arrivedAt + 999);
+
+      const r = await users('getApartmentMail', b.resident.token, { apartmentId: b.apt.id });
+      const record = (mailId: string, receivedDate: string | null) => ({
+        mailId,
+        subject,
+        observation,
+        message: observation,
+        doormenName: 'Doña Inés',
+        doormanName: 'Doña Inés',
+        photoUrl: DEFAULT_PLACEHOLDER_PHOTO_URL,
+        received: receivedDate !== null,
+        receivedDate,
+        mailDoormenReceivedDate: '2026-12-24T09:30:15.007Z',
+        messageDate: '2026-12-24T09:30:15.007Z',
+      });
+      expect(r.body.apartmentMailbox).toEqual(
+        [...ids]
+          .sort()
+          .reverse()
+          .map((id) => record(id, id === ids[1] ? '2026-12-24T09:30:16.006Z' : null)),
+      );
+    });
+
     it('says no older page remains when the collected items fill the first exactly', async () => {
       const b = await building();
       const { mailbox, mailboxRepository } = s.app.deps;

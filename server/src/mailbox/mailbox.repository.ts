@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import { compiledOnce, type Q } from '../db/database';
+import { sql, type Kysely, type RawBuilder } from 'kysely';
+import { compiledOnce, type Db, type Dialect, type Q } from '../db/database';
 import { Repository } from '../db/repository';
-import type { MailItemsTable } from '../db/schema';
+import type { Database, MailItemsTable } from '../db/schema';
 
 export type MailItemRow = MailItemsTable;
 export type ParcelRow = MailItemRow & { ref1: string; ref2: string };
@@ -31,32 +32,87 @@ export interface NewMailItem {
   arrivedAt: number;
 }
 
-// The two reads of the mailbox list, on every opening of the screen: compiled once.
-const pendingItems = compiledOnce((db, p: { apartmentId: string }) =>
+/**
+ * A list's rows folded by the database into one JSON text, each row an array of the listed
+ * columns. The driver builds an object for every row and a string for every value, about 5 µs a
+ * row for these; one text parsed here costs a third of that, and the mailbox answer is mostly
+ * rows.
+ */
+const ROWS_AS_JSON: Record<Dialect, RawBuilder<string>> = {
+  sqlite: sql`coalesce(json_group_array(json_array(${sql.join(LISTED.map((c) => sql.ref(c)))})), '[]')`,
+  postgres: sql`coalesce(json_agg(json_build_array(${sql.join(LISTED.map((c) => sql.ref(c)))})), '[]')::text`,
+};
+
+type ListedTuple = [
+  id: string,
+  subject: string,
+  observation: string,
+  doorman_name: string,
+  photo_url: string | null,
+  arrived_at: number,
+  collected: number,
+  collected_at: number | null,
+];
+
+/** Newest arrival first, and by id among items that arrived at the same time. */
+const newestFirst = (a: ListedMailItem, b: ListedMailItem) =>
+  b.arrived_at - a.arrived_at || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0);
+
+/** The rows of a folded list, newest arrival first (an aggregate keeps no order of its own). */
+function unfold(json: string): ListedMailItem[] {
+  return (JSON.parse(json) as ListedTuple[])
+    .map((r) => ({
+      id: r[0],
+      subject: r[1],
+      observation: r[2],
+      doorman_name: r[3],
+      photo_url: r[4],
+      arrived_at: r[5],
+      collected: r[6],
+      collected_at: r[7],
+    }))
+    .sort(newestFirst);
+}
+
+/** The listed columns of the apartment's pending (0) or collected (1) items. */
+const listed = (db: Kysely<Database>, apartmentId: string, collected: 0 | 1) =>
   db
     .selectFrom('mail_items')
     .select(LISTED)
-    .where('apartment_id', '=', p.apartmentId)
-    .where('collected', '=', 0)
-    .orderBy('arrived_at', 'desc')
-    .orderBy('id', 'desc'),
-);
+    .where('apartment_id', '=', apartmentId)
+    .where('collected', '=', collected);
 
-const collectedPage = compiledOnce(
-  (db, p: { apartmentId: string; limit: number; offset: number }) =>
-    db
-      .selectFrom('mail_items')
-      .select(LISTED)
-      .where('apartment_id', '=', p.apartmentId)
-      .where('collected', '=', 1)
-      .orderBy('arrived_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(p.limit)
-      .offset(p.offset),
+/**
+ * A list folded to one row, `rows`, compiled once for each dialect (they fold differently).
+ */
+function folded<P extends Record<string, unknown>>(
+  list: (db: Kysely<Database>, p: P) => ReturnType<typeof listed>,
+) {
+  const make = (rows: RawBuilder<string>) =>
+    compiledOnce((db, p: P) => db.selectFrom(list(db, p).as('list')).select(rows.as('rows')));
+  return { sqlite: make(ROWS_AS_JSON.sqlite), postgres: make(ROWS_AS_JSON.postgres) };
+}
+
+// The two reads of the mailbox list, on every opening of the screen.
+const pendingItems = folded((db, p: { apartmentId: string }) => listed(db, p.apartmentId, 0));
+
+const collectedPage = folded((db, p: { apartmentId: string; limit: number; offset: number }) =>
+  listed(db, p.apartmentId, 1)
+    .orderBy('arrived_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(p.limit)
+    .offset(p.offset),
 );
 
 /** The parcels and letters the front desk holds for each apartment. */
 export class MailboxRepository extends Repository {
+  private readonly dialect: Dialect;
+
+  constructor(database: Db) {
+    super(database.db);
+    this.dialect = database.dialect;
+  }
+
   /** Items of the apartment, newest arrival first. */
   async items(apartmentId: string, opts: { pendingOnly?: boolean } = {}, trx?: Q) {
     let q = this.q(trx)
@@ -69,7 +125,8 @@ export class MailboxRepository extends Repository {
 
   /** The apartment's pending items as its lists show them, newest arrival first. */
   async pending(apartmentId: string, trx?: Q): Promise<ListedMailItem[]> {
-    return pendingItems(this.db, { apartmentId }, trx);
+    const [{ rows }] = await pendingItems[this.dialect](this.db, { apartmentId }, trx);
+    return unfold(rows);
   }
 
   /**
@@ -81,11 +138,12 @@ export class MailboxRepository extends Repository {
     page: { size: number; index: number },
     trx?: Q,
   ): Promise<{ items: ListedMailItem[]; more: boolean }> {
-    const rows = await collectedPage(
+    const [folded] = await collectedPage[this.dialect](
       this.db,
       { apartmentId, limit: page.size + 1, offset: page.size * page.index },
       trx,
     );
+    const rows = unfold(folded.rows);
     return { items: rows.slice(0, page.size), more: rows.length > page.size };
   }
 
