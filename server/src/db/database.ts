@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
 import {
@@ -12,8 +13,12 @@ import {
   type SqliteDatabase,
   type Transaction,
 } from 'kysely';
-import pg from 'pg';
+import type pg from 'pg';
 import type { Database } from './schema';
+
+/** The PostgreSQL driver, loaded by the first PostgreSQL database opened: SQLite never needs it. */
+let pgDriver: typeof pg | undefined;
+const loadPg = (): typeof pg => (pgDriver ??= createRequire(import.meta.url)('pg') as typeof pg);
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -26,7 +31,7 @@ export interface Db {
 // below 2^53.
 const pgTypes = {
   getTypeParser: (oid: number, format?: 'text' | 'binary') =>
-    oid === 20 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text'),
+    oid === 20 ? (v: string) => Number(v) : loadPg().types.getTypeParser(oid, format as 'text'),
 };
 
 export interface OpenOptions {
@@ -117,7 +122,7 @@ export function openDatabase(url: string, opts: OpenOptions = {}): Db {
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
     // A database that does not answer at all fails a request in seconds (a 503) rather than
     // holding it until the operating system gives up on the connection.
-    const pool = new pg.Pool({
+    const pool = new (loadPg().Pool)({
       connectionString: url,
       types: pgTypes,
       max: 10,

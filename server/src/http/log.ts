@@ -4,8 +4,9 @@ import {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import { createRequire } from 'node:module';
 import type { DestinationStream } from 'pino';
-import pretty from 'pino-pretty';
+import type pretty from 'pino-pretty';
 
 /**
  * A URL fit for the log: every query value hidden (links carry tokens), and the token segment of
@@ -119,7 +120,8 @@ export function loggerOptions(opts: {
 }): FastifyServerOptions['logger'] {
   const stream = opts.production
     ? opts.stream
-    : pretty({
+    : // Loaded only here: production never shows these lines.
+      (createRequire(import.meta.url)('pino-pretty') as typeof pretty)({
         destination: opts.stream ?? 1,
         sync: true,
         colorize: opts.stream ? false : undefined,

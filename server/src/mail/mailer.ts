@@ -1,4 +1,4 @@
-import nodemailer, { type Transporter } from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { JobQueue } from '../jobs/queue';
@@ -68,20 +68,24 @@ export function createMailer(opts: {
 }): Mailer {
   const outbox = new OutboxRepository(opts.db);
   const { queue } = opts;
-  // A server that accepts the connection and then stalls must not hold a worker for minutes.
-  const transport: Transporter | null = opts.smtpUrl
-    ? nodemailer.createTransport({
-        url: opts.smtpUrl,
+  const { smtpUrl } = opts;
+  // The SMTP client is loaded with the first message sent: most starts send none.
+  let transport: Promise<Transporter> | undefined;
+  const smtp = () =>
+    (transport ??= import('nodemailer').then(({ default: nodemailer }) =>
+      // A server that accepts the connection and then stalls must not hold a worker for minutes.
+      nodemailer.createTransport({
+        url: smtpUrl!,
         connectionTimeout: 10_000,
         greetingTimeout: 10_000,
         socketTimeout: 30_000,
-      })
-    : null;
-  if (transport) {
+      }),
+    ));
+  if (smtpUrl) {
     if (!queue) throw new Error('createMailer: SMTP needs a job queue');
     queue.register(MAIL_JOB, {
       run: async (payload) => {
-        await transport.sendMail({ from: opts.from, ...(payload as MailMessage) });
+        await (await smtp()).sendMail({ from: opts.from, ...(payload as MailMessage) });
       },
       describe: domainOf,
     });
@@ -90,7 +94,7 @@ export function createMailer(opts: {
     async send(message) {
       if (opts.allowed && !(await opts.allowed(message.to))) return;
       const links = linksOf(message.text);
-      if (transport && queue) {
+      if (smtpUrl && queue) {
         const text = message.text.replace(linkPattern, '[enlace]');
         await opts.db.transaction().execute(async (trx) => {
           await outbox.add(
