@@ -1,6 +1,6 @@
 import compress from '@fastify/compress';
 import swagger from '@fastify/swagger';
-import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { Access } from './access/access';
@@ -32,6 +32,7 @@ import {
   STOPPING,
   notFoundBody,
 } from './http/errors';
+import { schemaController, validatorOnUse } from './http/compileOnUse';
 import { loopbackOnly, refuseNul } from './http/input';
 import { securityHeaders } from './http/headers';
 import { loggerOptions, requestLogController } from './http/log';
@@ -185,8 +186,9 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     }),
     logController: requestLogController(config.production),
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
+    schemaController,
   })
-    .setValidatorCompiler(TypeBoxValidatorCompiler)
+    .setValidatorCompiler(validatorOnUse)
     .withTypeProvider<TypeBoxTypeProvider>();
 
   installErrorHandler(app);
