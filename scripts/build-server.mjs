@@ -32,15 +32,15 @@ const ownUrls = {
 };
 
 /**
- * Packages loaded from node_modules as they are. Every other one goes into the build: node
- * opened and compiled some 2,300 files at each start (TypeBox, Kysely, better-auth with zod,
- * date-fns each hundreds of small modules), half the time to listening. These stay out: a native
- * addon (better-sqlite3), packages that start worker threads or load optional modules by name
- * (pino and its pretty printer, pg, nodemailer), the Fastify family (CommonJS, a few large
- * files, plugins that must be the ones Fastify itself loads), and the build tools.
+ * Packages loaded from node_modules as they are; every other one goes into the build. Node opened
+ * and compiled some 2,300 files at each start (the Fastify family, TypeBox, Kysely, better-auth
+ * with zod, date-fns each dozens to hundreds of small modules), most of the time to listening.
+ * These stay out: a native addon (better-sqlite3), the packages loaded only on first use (the
+ * PostgreSQL driver, the SMTP client, the development log's printer), and the build tools. Pino
+ * is inside, so its transports (worker threads loading files beside the package) cannot be used:
+ * the log goes to a stream.
  */
-const external =
-  /^(fastify|fastify-plugin|@fastify\/(?!type-provider-typebox)[^/]+|pino|pino-pretty|thread-stream|better-sqlite3|pg|pg-native|nodemailer|helmet|esbuild|vite)(\/|$)/;
+const external = /^(better-sqlite3|pg|pg-native|nodemailer|pino-pretty|esbuild|vite)(\/|$)/;
 
 const packagesOutside = {
   name: 'packages-outside',
