@@ -4,6 +4,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { Agent, request as httpRequest } from 'node:http';
 import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -168,6 +169,32 @@ async function load(
 }
 
 /**
+ * Two loads taken in turns, `rounds` times each, and each one's rounds put together (requests per
+ * second on average, the worst p99): on a machine shared with other work, a ratio of two loads
+ * taken once each one after the other measured the other work as much as the servers.
+ */
+async function inTurns(
+  a: () => Promise<Load>,
+  b: () => Promise<Load>,
+  rounds: number,
+): Promise<[Load, Load]> {
+  const as: Load[] = [];
+  const bs: Load[] = [];
+  for (let i = 0; i < rounds; i++) {
+    as.push(await a());
+    bs.push(await b());
+  }
+  const joined = (ls: Load[]): Load => ({
+    rps: ls.reduce((n, l) => n + l.rps, 0) / ls.length,
+    p99: Math.max(...ls.map((l) => l.p99)),
+    errors: ls.reduce((n, l) => n + l.errors, 0),
+    non2xx: ls.reduce((n, l) => n + l.non2xx, 0),
+    bytes: ls.reduce((n, l) => n + l.bytes, 0) / ls.length,
+  });
+  return [joined(as), joined(bs)];
+}
+
+/**
  * Waits until the server has worked through what a finished load left queued: two quick answers
  * in a row to a light request. Otherwise the next figure would pay for the previous one.
  */
@@ -181,6 +208,41 @@ async function settle(url: string, token = ''): Promise<void> {
     quick = performance.now() - t0 < 25 ? quick + 1 : 0;
     await new Promise((r) => setTimeout(r, 50));
   }
+}
+
+/**
+ * One client asking again as soon as each answer is in, for `seconds`, each request timed to the
+ * microsecond: autocannon's histogram keeps whole milliseconds, so a quick answer read 0 or 1 ms.
+ * Returns the 99th percentile in milliseconds.
+ */
+async function timedP99(url: string, token: string, seconds: number): Promise<number> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const once = () =>
+    new Promise<number>((resolve, reject) => {
+      const t0 = performance.now();
+      const req = httpRequest(
+        url,
+        { agent, headers: { authorization: `Bearer ${token}` } },
+        (res) => {
+          res.on('data', () => {});
+          res.on('end', () =>
+            res.statusCode === 200
+              ? resolve(performance.now() - t0)
+              : reject(new Error(`${url}: ${res.statusCode}`)),
+          );
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+  const times: number[] = [];
+  try {
+    for (const end = Date.now() + seconds * 1000; Date.now() < end;) times.push(await once());
+  } finally {
+    agent.destroy();
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.min(times.length - 1, Math.floor(times.length * 0.99))];
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -237,7 +299,7 @@ async function condoRow(db: Kysely<Database>, id: string) {
   return { ...template, id, name: `Conjunto ${id}` };
 }
 
-async function seed(databaseUrl: string, apartments: number): Promise<Seeded> {
+export async function seed(databaseUrl: string, apartments: number): Promise<Seeded> {
   const s = await startTestServer({ databaseUrl, listen: false });
   try {
     const resident = await s.createUser({ email: 'carga@example.com', password: 'secreto-12' });
@@ -312,8 +374,21 @@ const fmt = (n: number, digits = 0) =>
 const loadText = (l: Load) =>
   `${fmt(l.rps)} req/s, p99 ${fmt(l.p99)} ms${l.errors + l.non2xx ? `, ${l.errors} errors, ${l.non2xx} non-2xx` : ''}`;
 
+/** The parts of this section; `BENCH_SERVICE=sites,mail` runs only those (all by default). */
+const PARTS = ['start', 'sites', 'mail', 'memory', 'size'] as const;
+
+function wantedParts(): (part: (typeof PARTS)[number]) => boolean {
+  const asked = process.env.BENCH_SERVICE?.split(',').filter(Boolean);
+  if (!asked?.length) return () => true;
+  for (const a of asked)
+    if (!(PARTS as readonly string[]).includes(a))
+      throw new Error(`BENCH_SERVICE: ${a} is not one of ${PARTS.join(', ')}`);
+  return (part) => asked.includes(part);
+}
+
 export async function serviceBench(opts: { duration: number }): Promise<Row[]> {
   const { duration } = opts;
+  const wanted = wantedParts();
   const dir = mkdtempSync(path.join(tmpdir(), 'bench-service-'));
   const databaseUrl = `sqlite:${path.join(dir, 'app.db')}`;
   const rows: Row[] = [];
@@ -327,7 +402,7 @@ export async function serviceBench(opts: { duration: number }): Promise<Row[]> {
     await (await startService(databaseUrl)).stop();
     const starts: number[] = [];
     const bareStarts: number[] = [];
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < (wanted('start') ? 3 : 0); i++) {
       const svc = await startService(databaseUrl);
       starts.push(svc.startMs);
       await svc.stop();
@@ -336,8 +411,6 @@ export async function serviceBench(opts: { duration: number }): Promise<Row[]> {
       await bare.stop();
     }
     const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-    const start = median(starts);
-    const bareStart = median(bareStarts);
 
     const svc = await startService(databaseUrl);
     procs.push(svc);
@@ -371,10 +444,13 @@ export async function serviceBench(opts: { duration: number }): Promise<Row[]> {
       });
     };
 
-    for (const connections of [50, 200]) {
+    for (const connections of wanted('sites') ? [50, 200] : []) {
       console.log(`getApartments at ${connections} connections...`);
-      const l = await load(`${base}/getApartments`, { connections, duration, token: seeded.token });
-      const ref = await load(`${bareBase}/sites`, { connections, duration });
+      const [l, ref] = await inTurns(
+        () => load(`${base}/getApartments`, { connections, duration, token: seeded.token }),
+        () => load(`${bareBase}/sites`, { connections, duration }),
+        3,
+      );
       ratioRow(
         `getApartments, ${connections} connections`,
         l,
@@ -384,7 +460,7 @@ export async function serviceBench(opts: { duration: number }): Promise<Row[]> {
       );
     }
     let withHistory50: Load | null = null;
-    for (const connections of [50, 200]) {
+    for (const connections of wanted('mail') ? [50, 200] : []) {
       console.log(`Pending list (5,000 collected) at ${connections} connections...`);
       const body = mailOf(seeded.history);
       const l = await load(`${base}/getApartmentMail`, {
@@ -405,92 +481,99 @@ export async function serviceBench(opts: { duration: number }): Promise<Row[]> {
         met: null,
       });
     }
-    console.log('Pending list with no history, and a neighbour timed meanwhile...');
-    const fresh = await load(`${base}/getApartmentMail`, {
-      connections: 50,
-      duration,
-      method: 'POST',
-      token: seeded.token,
-      body: mailOf(seeded.fresh),
-    });
-    const heavy = withHistory50!;
-    rows.push({
-      figure: 'pending list, 5,000 collected items against none (50 connections)',
-      value: `${loadText(heavy)}, ${fmt(heavy.bytes / 1000, 1)} kB each`,
-      reference: `${loadText(fresh)}, ${fmt(fresh.bytes / 1000, 1)} kB each`,
-      ratio: fresh.rps / heavy.rps,
-      goal: '≤ 1.5× slower',
-      met: fresh.rps / heavy.rps <= 1.5,
-    });
-    const alone = await load(`${base}/getApartments`, {
-      connections: 1,
-      duration,
-      token: seeded.otherToken,
-    });
-    const [during] = await Promise.all([
-      load(`${base}/getApartments`, { connections: 1, duration, token: seeded.otherToken }),
-      load(`${base}/getApartmentMail`, {
+    if (wanted('mail')) {
+      console.log('Pending list with no history, and a neighbour timed meanwhile...');
+      const fresh = await load(`${base}/getApartmentMail`, {
         connections: 50,
         duration,
         method: 'POST',
         token: seeded.token,
-        body: mailOf(seeded.history),
-      }),
-    ]);
-    rows.push({
-      figure: "another user's getApartments p99 while the long list loads",
-      value: `${fmt(during.p99, 1)} ms`,
-      reference: `alone: ${fmt(alone.p99, 1)} ms`,
-      ratio: during.p99 / Math.max(alone.p99, 0.001),
-      goal: '(reported)',
-      met: null,
-    });
+        body: mailOf(seeded.fresh),
+      });
+      const heavy = withHistory50!;
+      rows.push({
+        figure: 'pending list, 5,000 collected items against none (50 connections)',
+        value: `${loadText(heavy)}, ${fmt(heavy.bytes / 1000, 1)} kB each`,
+        reference: `${loadText(fresh)}, ${fmt(fresh.bytes / 1000, 1)} kB each`,
+        ratio: fresh.rps / heavy.rps,
+        goal: '≤ 1.5× slower',
+        met: fresh.rps / heavy.rps <= 1.5,
+      });
+      await Promise.all([...servers.values()].map((quiet) => quiet()));
+      const alone = await timedP99(`${base}/getApartments`, seeded.otherToken, duration);
+      const [during] = await Promise.all([
+        timedP99(`${base}/getApartments`, seeded.otherToken, duration),
+        load(`${base}/getApartmentMail`, {
+          connections: 50,
+          duration,
+          method: 'POST',
+          token: seeded.token,
+          body: mailOf(seeded.history),
+        }),
+      ]);
+      rows.push({
+        figure: "another user's getApartments p99 while the long list loads",
+        value: `${fmt(during, 1)} ms`,
+        reference: `alone: ${fmt(alone, 2)} ms`,
+        ratio: during / alone,
+        goal: '(reported)',
+        met: null,
+      });
+    }
 
-    const svcRss = rssMb(svc.child.pid!);
-    const bareRss = rssMb(bare.child.pid!);
-    rows.push({
-      figure: 'service memory (RSS) after the load',
-      value: `${fmt(svcRss)} MB`,
-      reference: `bare Fastify after its load: ${fmt(bareRss)} MB`,
-      ratio: svcRss / bareRss,
-      goal: '≤ 150 MB',
-      met: svcRss <= 150,
-    });
-    rows.push({
-      figure: 'start to listening, existing database (median of 3)',
-      value: `${fmt(start)} ms`,
-      reference: `bare Fastify server: ${fmt(bareStart)} ms`,
-      ratio: start / bareStart,
-      goal: '≤ 3×',
-      met: start / bareStart <= 3,
-    });
+    if (wanted('memory')) {
+      const svcRss = rssMb(svc.child.pid!);
+      const bareRss = rssMb(bare.child.pid!);
+      rows.push({
+        figure: 'service memory (RSS) after the load',
+        value: `${fmt(svcRss)} MB`,
+        reference: `bare Fastify after its load: ${fmt(bareRss)} MB`,
+        ratio: svcRss / bareRss,
+        goal: '≤ 150 MB',
+        met: svcRss <= 150,
+      });
+    }
+    if (wanted('start')) {
+      const start = median(starts);
+      const bareStart = median(bareStarts);
+      rows.push({
+        figure: 'start to listening, existing database (median of 3)',
+        value: `${fmt(start)} ms`,
+        reference: `bare Fastify server: ${fmt(bareStart)} ms`,
+        ratio: start / bareStart,
+        goal: '≤ 3×',
+        met: start / bareStart <= 3,
+      });
+    }
 
-    const small = await load(`${base}/getApartments`, {
-      connections: 50,
-      duration,
-      token: seeded.token,
-    });
-    await svc.stop();
-    console.log('Growing the database to 100,000 apartments...');
-    await grow(databaseUrl, 100_000);
-    const big = await startService(databaseUrl);
-    procs.push(big);
-    servers.set(big, () =>
-      settle(`http://127.0.0.1:${big.port}/services/users/getApartments`, seeded.otherToken),
-    );
-    const bigLoad = await load(`http://127.0.0.1:${big.port}/services/users/getApartments`, {
-      connections: 50,
-      duration,
-      token: seeded.token,
-    });
-    rows.push({
-      figure: 'getApartments, 100,000 apartments against 1,000 (50 connections)',
-      value: loadText(bigLoad),
-      reference: loadText(small),
-      ratio: small.rps / bigLoad.rps,
-      goal: '≤ 1.3× slower',
-      met: small.rps / bigLoad.rps <= 1.3,
-    });
+    if (wanted('size')) {
+      const small = await load(`${base}/getApartments`, {
+        connections: 50,
+        duration,
+        token: seeded.token,
+      });
+      await svc.stop();
+      console.log('Growing the database to 100,000 apartments...');
+      await grow(databaseUrl, 100_000);
+      const big = await startService(databaseUrl);
+      procs.push(big);
+      servers.set(big, () =>
+        settle(`http://127.0.0.1:${big.port}/services/users/getApartments`, seeded.otherToken),
+      );
+      const bigLoad = await load(`http://127.0.0.1:${big.port}/services/users/getApartments`, {
+        connections: 50,
+        duration,
+        token: seeded.token,
+      });
+      rows.push({
+        figure: 'getApartments, 100,000 apartments against 1,000 (50 connections)',
+        value: loadText(bigLoad),
+        reference: loadText(small),
+        ratio: small.rps / bigLoad.rps,
+        goal: '≤ 1.3× slower',
+        met: small.rps / bigLoad.rps <= 1.3,
+      });
+    }
     return rows;
   } finally {
     for (const p of procs) await p.stop();
