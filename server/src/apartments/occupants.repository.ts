@@ -1,5 +1,13 @@
 import { randomUUID } from 'node:crypto';
-import { compiledOnce, type Db, type Dialect, type Q, type Trx } from '../db/database';
+import { LRUCache } from 'lru-cache';
+import {
+  compiledOnce,
+  type Changes,
+  type Db,
+  type Dialect,
+  type Q,
+  type Trx,
+} from '../db/database';
 import { Repository } from '../db/repository';
 
 export interface SiteRow {
@@ -35,7 +43,6 @@ export interface PendingRequestRow {
   createdAt: number;
 }
 
-/** The sites of My sites, asked on every visit of the screen: compiled once. */
 /** Asked by every request on one apartment (its mailbox, its messages): compiled once. */
 const occupancyOf = compiledOnce((db, p: { accountId: string; apartmentId: string }) =>
   db
@@ -45,6 +52,7 @@ const occupancyOf = compiledOnce((db, p: { accountId: string; apartmentId: strin
     .where('apartment_id', '=', p.apartmentId),
 );
 
+/** The sites of My sites, asked on every visit of the screen: compiled once. */
 const sitesOf = compiledOnce((db, p: { accountId: string }) =>
   db
     .selectFrom('occupancies as o')
@@ -79,13 +87,43 @@ const sitesOf = compiledOnce((db, p: { accountId: string }) =>
     .orderBy('a.ref2'),
 );
 
+/** Accounts whose sites are kept in memory, the most recently asked. */
+const REMEMBERED_SITES = 5000;
+
+/**
+ * How long kept sites are believed where another process's writes cannot be seen (PostgreSQL,
+ * where several instances of the service may share the database): a parcel registered through
+ * another one shows within this time.
+ */
+export const REMEMBERED_SITES_MS = 1000;
+
+interface RememberedSites {
+  /** The database's change stamp taken before the sites were read. */
+  stamp: number;
+  rows: readonly SiteRow[];
+}
+
 /** Who is attached to which apartment: occupants, the main user and pending join requests. */
 export class OccupantsRepository extends Repository {
   private readonly dialect: Dialect;
+  private readonly changes?: Changes;
+  /**
+   * My sites is asked on every visit of the screen and after each change in it, and reading its
+   * counts was most of the answer's time. An account's sites are kept until anything they are
+   * built from may have been written (by any account: a parcel, a message, an occupancy, an
+   * apartment, a condominium).
+   */
+  private readonly sites?: LRUCache<string, RememberedSites>;
 
   constructor(database: Db) {
     super(database.db);
     this.dialect = database.dialect;
+    this.changes = database.changes;
+    if (this.changes)
+      this.sites = new LRUCache({
+        max: REMEMBERED_SITES,
+        ...(this.changes.seesOtherProcesses ? {} : { ttl: REMEMBERED_SITES_MS }),
+      });
   }
 
   /**
@@ -104,14 +142,29 @@ export class OccupantsRepository extends Repository {
   }
 
   /** The account's sites with the counts My sites shows, in a stable order. */
-  async sitesOf(accountId: string, trx?: Q): Promise<SiteRow[]> {
+  async sitesOf(accountId: string, trx?: Q): Promise<readonly SiteRow[]> {
+    // Inside a transaction the caller may have written what it reads back.
+    if (trx || !this.changes || !this.sites) return this.readSites(accountId, trx);
+    const stamp = this.changes.stamp();
+    const known = this.sites.get(accountId);
+    if (known?.stamp === stamp) return known.rows;
+    const rows = await this.readSites(accountId);
+    this.sites.set(accountId, { stamp, rows });
+    return rows;
+  }
+
+  private async readSites(accountId: string, trx?: Q): Promise<readonly SiteRow[]> {
     const rows = await sitesOf(this.db, { accountId }, trx);
-    return rows.map((r) => ({
-      ...r,
-      confirmed: Number(r.confirmed),
-      pendingMails: Number(r.pendingMails ?? 0),
-      unreadMessages: Number(r.unreadMessages ?? 0),
-    }));
+    return Object.freeze(
+      rows.map((r) =>
+        Object.freeze({
+          ...r,
+          confirmed: Number(r.confirmed),
+          pendingMails: Number(r.pendingMails ?? 0),
+          unreadMessages: Number(r.unreadMessages ?? 0),
+        }),
+      ),
+    );
   }
 
   /** Attaches (or re-attaches with new terms) an account to an apartment. */
