@@ -198,8 +198,9 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   app.addHook('preClose', async () => {
     stopping = true;
   });
-  app.addHook('onRequest', async () => {
-    if (stopping) throw new HttpError(503, STOPPING);
+  app.addHook('onRequest', (_request, _reply, done) => {
+    if (stopping) done(new HttpError(503, STOPPING));
+    else done();
   });
   await securityHeaders(app, config);
   app.addHook('preValidation', refuseNul);

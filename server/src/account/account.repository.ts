@@ -211,13 +211,20 @@ export class AccountRepository extends Repository {
     await this.q(trx).insertInto('sessions').values(row).execute();
   }
 
-  async sessionAccount(tokenHash: string, now: number, trx?: Q): Promise<string | undefined> {
+  /** The account of a session remembered and still believed; undefined otherwise. */
+  rememberedSession(tokenHash: string, now: number): string | undefined {
     const { remembered } = this.sessions;
     const known = remembered.get(tokenHash);
-    if (known) {
-      if (now < known.until) return known.accountId;
-      remembered.delete(tokenHash);
-    }
+    if (!known) return undefined;
+    if (now < known.until) return known.accountId;
+    remembered.delete(tokenHash);
+    return undefined;
+  }
+
+  async sessionAccount(tokenHash: string, now: number, trx?: Q): Promise<string | undefined> {
+    const known = this.rememberedSession(tokenHash, now);
+    if (known) return known;
+    const { remembered } = this.sessions;
     const ended = this.sessions.ended;
     const [row] = await sessionAccount(this.db, { tokenHash, now }, trx);
     if (!row) return undefined;

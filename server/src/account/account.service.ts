@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import { hash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { Profile, RegistrationBody, SaveProfileBody } from '../../../contract/account';
 import { badRequest, conflict, forbidden, unauthorized } from '../http/errors';
 import type { ProviderSessions } from '../identity/sessions';
@@ -15,8 +15,8 @@ export const SESSIONS_PER_ACCOUNT = 20;
  */
 const PROVIDER_UID = /^[A-Za-z0-9_-]{16,128}$/;
 
-export const hashToken = (token: string): string =>
-  createHash('sha256').update(token).digest('hex');
+/** Asked on every signed-in request: the one-call digest costs half of a hash object's. */
+export const hashToken = (token: string): string => hash('sha256', token, 'hex');
 
 function sameSecret(a: string, b: string): boolean {
   const x = Buffer.from(a, 'utf8');
@@ -151,10 +151,16 @@ export class AccountService {
   }
 
   /** The account of a session token, or null when it is unknown or expired. */
-  async authenticate(header: string | undefined): Promise<string | null> {
+  /** At once when the session is remembered, else once the database has answered. */
+  authenticate(header: string | undefined): string | null | Promise<string | null> {
     const token = tokenOf(header);
     if (!token) return null;
-    return (await this.accounts.sessionAccount(hashToken(token), Date.now())) ?? null;
+    const tokenHash = hashToken(token);
+    const now = Date.now();
+    return (
+      this.accounts.rememberedSession(tokenHash, now) ??
+      this.accounts.sessionAccount(tokenHash, now).then((id) => id ?? null)
+    );
   }
 
   /**

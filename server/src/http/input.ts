@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { isLoopbackHost } from '../config';
 import { badRequest, forbidden } from './errors';
 
@@ -15,10 +15,15 @@ export function holdsNul(value: unknown, depth = 0): boolean {
  * PostgreSQL cannot keep U+0000 in a text and fails the whole query, and no field of ours has a
  * use for it: such input is refused, the same on either database, before any of it is read.
  */
-export async function refuseNul(request: FastifyRequest): Promise<void> {
+export function refuseNul(
+  request: FastifyRequest,
+  _reply: FastifyReply,
+  done: (err?: Error) => void,
+): void {
+  // Called back rather than async: it runs on every request, and has nothing to wait for.
   if (holdsNul(request.body) || holdsNul(request.query) || holdsNul(request.params)) {
-    throw badRequest('Datos inválidos en la solicitud.');
-  }
+    done(badRequest('Datos inválidos en la solicitud.'));
+  } else done();
 }
 
 /**
