@@ -31,6 +31,8 @@ interface Load {
   errors: number;
   non2xx: number;
   bytes: number;
+  /** Processor time the server spent per answered request, in microseconds, when its pid is known. */
+  cpuUs?: number;
 }
 
 export function freePort(): Promise<number> {
@@ -146,9 +148,12 @@ async function load(
     method?: 'GET' | 'POST';
     token?: string;
     body?: unknown;
+    /** The server's process, whose processor time is read before and after. */
+    pid?: number;
   },
 ): Promise<Load> {
   await Promise.all([...servers.values()].map((quiet) => quiet()));
+  const cpu0 = opts.pid ? cpuMs(opts.pid) : 0;
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   if (opts.token) headers.authorization = `Bearer ${opts.token}`;
   const r = await autocannon({
@@ -165,7 +170,18 @@ async function load(
     errors: r.errors + r.timeouts,
     non2xx: r.non2xx,
     bytes: r.throughput.total / Math.max(1, r.requests.total),
+    ...(opts.pid ? { cpuUs: ((cpuMs(opts.pid) - cpu0) * 1000) / Math.max(1, r['2xx']) } : {}),
   };
+}
+
+/**
+ * A process's processor time so far (user and system), in milliseconds. Less swayed than
+ * requests per second by other work on the machine, it shows what a change saves per request.
+ */
+function cpuMs(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  // utime and stime, the 14th and 15th fields, in clock ticks (100 a second on Linux).
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
 }
 
 /**
@@ -190,6 +206,9 @@ async function inTurns(
     errors: ls.reduce((n, l) => n + l.errors, 0),
     non2xx: ls.reduce((n, l) => n + l.non2xx, 0),
     bytes: ls.reduce((n, l) => n + l.bytes, 0) / ls.length,
+    ...(ls[0].cpuUs === undefined
+      ? {}
+      : { cpuUs: ls.reduce((n, l) => n + (l.cpuUs ?? 0), 0) / ls.length }),
   });
   return [joined(as), joined(bs)];
 }
@@ -372,7 +391,7 @@ async function fetchJson(url: string, token: string, body?: unknown): Promise<un
 const fmt = (n: number, digits = 0) =>
   n.toLocaleString('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits });
 const loadText = (l: Load) =>
-  `${fmt(l.rps)} req/s, p99 ${fmt(l.p99)} ms${l.errors + l.non2xx ? `, ${l.errors} errors, ${l.non2xx} non-2xx` : ''}`;
+  `${fmt(l.rps)} req/s, p99 ${fmt(l.p99)} ms${l.errors + l.non2xx ? `, ${l.errors} errors, ${l.non2xx} non-2xx` : ''}${l.cpuUs === undefined ? '' : `, ${fmt(l.cpuUs)} µs CPU each`}`;
 
 /** The parts of this section; `BENCH_SERVICE=sites,mail` runs only those (all by default). */
 const PARTS = ['start', 'sites', 'mail', 'memory', 'size'] as const;
@@ -447,8 +466,14 @@ export async function serviceBench(opts: { duration: number }): Promise<Row[]> {
     for (const connections of wanted('sites') ? [50, 200] : []) {
       console.log(`getApartments at ${connections} connections...`);
       const [l, ref] = await inTurns(
-        () => load(`${base}/getApartments`, { connections, duration, token: seeded.token }),
-        () => load(`${bareBase}/sites`, { connections, duration }),
+        () =>
+          load(`${base}/getApartments`, {
+            connections,
+            duration,
+            token: seeded.token,
+            pid: svc.child.pid,
+          }),
+        () => load(`${bareBase}/sites`, { connections, duration, pid: bare.child.pid }),
         3,
       );
       ratioRow(
