@@ -1,21 +1,10 @@
 // `npm start`: builds the service when its build is missing or older than its sources, then
 // runs the built service in this process (which builds the app the same way and serves it).
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { buildServer, root, serverOut, serverSources } from './build-server.mjs';
-
-function newest(path) {
-  if (!existsSync(path)) return 0;
-  const stat = statSync(path);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let latest = stat.mtimeMs;
-  for (const entry of readdirSync(path)) {
-    if (entry === 'node_modules' || entry.startsWith('.')) continue;
-    latest = Math.max(latest, newest(join(path, entry)));
-  }
-  return latest;
-}
+import { newest } from './newest.mjs';
 
 const built = existsSync(serverOut) ? statSync(serverOut).mtimeMs : 0;
 if (built < Math.max(...serverSources.map((s) => newest(join(root, s))))) {

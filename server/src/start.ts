@@ -1,22 +1,11 @@
 // `npm start`: builds the app when its build is missing or older than its sources, then runs
 // the service, which serves the build from the same origin.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { newest } from '../../scripts/newest.mjs';
 import { loadConfig } from './config';
 import { main } from './main';
-
-function newest(path: string): number {
-  if (!existsSync(path)) return 0;
-  const stat = statSync(path);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let latest = stat.mtimeMs;
-  for (const entry of readdirSync(path)) {
-    if (entry === 'node_modules' || entry.startsWith('.')) continue;
-    latest = Math.max(latest, newest(join(path, entry)));
-  }
-  return latest;
-}
 
 const root = resolve(import.meta.dirname, '../..');
 process.chdir(root);
