@@ -2,14 +2,20 @@
 // service and the shared contract) with the pure JavaScript packages it uses, the others left to
 // node_modules. `npm run build` runs it after the app's build; `npm start` runs it when the build
 // is missing or older than its sources.
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
 export const serverOut = join(root, 'dist/server/start.js');
 /** What the build is made from: a change in any of them makes it stale. */
-export const serverSources = ['server/src', 'contract', 'package.json', 'scripts/build-server.mjs'];
+export const serverSources = [
+  'server/src',
+  'contract',
+  'package.json',
+  'scripts/build-server.mjs',
+  'scripts/newest.mjs',
+];
 
 /**
  * Each module keeps its own `import.meta.url`: the demo photos are read beside their module,
@@ -51,11 +57,20 @@ const packagesOutside = {
   },
 };
 
+/**
+ * esbuild writes code in ASCII but keeps the comments it carries over as they are; one accented
+ * letter in one of them makes V8 hold the whole source, kept in memory for the functions it
+ * compiles later, at two bytes a character (10 MB instead of 5). Escaped, they stay readable.
+ */
+const asciiOnly = (text) =>
+  text.replace(/[^\0-\x7f]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+
 export async function buildServer() {
   const { build } = await import('esbuild');
-  await build({
+  const { outputFiles } = await build({
     entryPoints: [join(root, 'server/src/start.ts')],
     outfile: serverOut,
+    write: false,
     bundle: true,
     platform: 'node',
     format: 'esm',
@@ -68,6 +83,10 @@ export async function buildServer() {
       js: "import { createRequire as createRequireOfBuild } from 'node:module'; const require = createRequireOfBuild(import.meta.url);",
     },
   });
+  await mkdir(dirname(serverOut), { recursive: true });
+  for (const file of outputFiles) {
+    await writeFile(file.path, file.path === serverOut ? asciiOnly(file.text) : file.contents);
+  }
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
