@@ -1,7 +1,8 @@
-// The identity provider client: better-auth under `/identity`, authenticated with a bearer
+// The identity provider client: the provider under `/identity`, authenticated with a bearer
 // token (the `set-auth-token` answer header) kept in the app's key-value store under its own
 // key, so it works alike in a browser, on a phone and in Node tests. Nothing here touches
-// `window` at import time; better-auth's client itself loads on first use.
+// `window` at import time; the module that makes the requests loads on first use.
+import type { Answer, ProviderError } from './identityCalls';
 import {
   IdentityError,
   type IdentityProvider,
@@ -27,13 +28,6 @@ interface ProviderUser {
   image?: string | null;
 }
 
-interface ProviderError {
-  status?: number;
-  message?: string;
-}
-
-type Answer<T> = { data: T | null; error: ProviderError | null };
-
 // The service words every refusal in Spanish; these are said only when no answer came, or one
 // without words (a proxy's bare error page).
 const OFFLINE = 'Sin conexión con el servidor';
@@ -58,38 +52,29 @@ function toUser(user: ProviderUser): IdentityUser {
   };
 }
 
-/** better-auth's client module; fetched once, by the first call or ahead of it. */
-export const loadIdentityClient = () => import('better-auth/client');
+/** The module that makes the provider's requests; fetched once, by the first call or ahead of it. */
+export const loadIdentityClient = () => import('./identityCalls');
 
 export function createIdentityProvider(deps: IdentityDeps): IdentityProvider {
   const { store } = deps;
   const fetchImpl = deps.fetch ?? ((input, init) => fetch(input, init));
-
-  type Client = ReturnType<typeof import('better-auth/client').createAuthClient>;
-  let client: Promise<Client> | undefined;
-  const getClient = (): Promise<Client> =>
-    (client ??= loadIdentityClient().then(({ createAuthClient }) =>
-      createAuthClient({
-        baseURL: deps.baseUrl,
-        fetchOptions: {
-          customFetchImpl: fetchImpl,
-          auth: { type: 'Bearer', token: async () => (await store.get(IDENTITY_TOKEN_KEY)) ?? '' },
-          onSuccess: async (context) => {
-            const token = context.response.headers.get('set-auth-token');
-            if (token) await store.set(IDENTITY_TOKEN_KEY, token);
-          },
-        },
-      }),
-    ));
+  const callDeps = {
+    baseUrl: deps.baseUrl,
+    fetch: fetchImpl,
+    token: () => store.get(IDENTITY_TOKEN_KEY),
+    keepToken: (token: string) => store.set(IDENTITY_TOKEN_KEY, token),
+  };
+  const request = async <T>(path: string, body?: object): Promise<Answer<T>> =>
+    (await loadIdentityClient()).callIdentity<T>(callDeps, path, body);
 
   // The user known in this run: undefined until asked. A new account counts as signed in,
   // even before its e-mail is verified (its provider session only starts then).
   let known: IdentityUser | null | undefined;
 
-  async function call<T>(run: (c: Client) => Promise<Answer<T>>): Promise<T> {
+  async function call<T>(path: string, body: object): Promise<T> {
     let answer: Answer<T>;
     try {
-      answer = await run(await getClient());
+      answer = await request<T>(path, body);
     } catch {
       throw new IdentityError(OFFLINE);
     }
@@ -103,8 +88,7 @@ export function createIdentityProvider(deps: IdentityDeps): IdentityProvider {
       if (!(await store.get(IDENTITY_TOKEN_KEY))) return (known = null);
       let answer: Answer<{ user: ProviderUser } | null>;
       try {
-        const c = await getClient();
-        answer = (await c.getSession()) as Answer<{ user: ProviderUser } | null>;
+        answer = await request<{ user: ProviderUser } | null>('/get-session');
       } catch {
         throw new IdentityError(OFFLINE);
       }
@@ -116,35 +100,28 @@ export function createIdentityProvider(deps: IdentityDeps): IdentityProvider {
     },
 
     async signInWithEmail(email, password) {
-      const data = await call(
-        (c) => c.signIn.email({ email, password }) as Promise<Answer<{ user: ProviderUser }>>,
-      );
+      const data = await call<{ user: ProviderUser }>('/sign-in/email', { email, password });
       return (known = toUser(data.user));
     },
 
     async createAccount(email, password, name) {
-      const data = await call(
-        (c) => c.signUp.email({ email, password, name }) as Promise<Answer<{ user: ProviderUser }>>,
-      );
+      const data = await call<{ user: ProviderUser }>('/sign-up/email', { email, password, name });
       return (known = toUser(data.user));
     },
 
     async sendVerificationEmail(email) {
-      await call((c) => c.sendVerificationEmail({ email }) as Promise<Answer<unknown>>);
+      await call('/send-verification-email', { email });
     },
 
     async sendPasswordReset(email) {
-      await call((c) => c.requestPasswordReset({ email }) as Promise<Answer<unknown>>);
+      await call('/request-password-reset', { email });
     },
 
     async signInWithFacebookToken(accessToken) {
-      const data = await call(
-        (c) =>
-          c.signIn.social({
-            provider: 'facebook',
-            idToken: { token: accessToken, accessToken },
-          }) as Promise<Answer<{ user?: ProviderUser }>>,
-      );
+      const data = await call<{ user?: ProviderUser }>('/sign-in/social', {
+        provider: 'facebook',
+        idToken: { token: accessToken, accessToken },
+      });
       if (!data.user) throw identityErrorFor(null);
       return (known = toUser(data.user));
     },
@@ -155,7 +132,7 @@ export function createIdentityProvider(deps: IdentityDeps): IdentityProvider {
 
     async signOut() {
       try {
-        if (await store.get(IDENTITY_TOKEN_KEY)) await (await getClient()).signOut();
+        if (await store.get(IDENTITY_TOKEN_KEY)) await request('/sign-out', {});
       } catch {
         // The local session goes all the same.
       }
