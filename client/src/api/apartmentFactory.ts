@@ -63,7 +63,11 @@ export interface ApartmentFactory {
   ): Promise<HttpResponse<AdminHistoryPage>>;
 }
 
-export function createApartmentFactory(backend: Backend): ApartmentFactory {
+export function createApartmentFactory(
+  backend: Backend,
+  /** Drops the kept profile: a new mailbox key is read from it. */
+  changing: <T>(sent: Promise<T>) => Promise<T> = (sent) => sent,
+): ApartmentFactory {
   // A read of one apartment's records, sent as POST with the id in the body.
   const byApartment =
     <T>(path: string) =>
@@ -153,11 +157,13 @@ export function createApartmentFactory(backend: Backend): ApartmentFactory {
     getAllMail: (_apartmentId, userKey) =>
       request(backend, { method: 'GET', path: '/services/users/getMails', token: userKey }),
     generateMailboxKey: (userKey) =>
-      request(backend, {
-        method: 'GET',
-        path: '/services/users/generateMailboxKey',
-        token: userKey,
-      }),
+      changing(
+        request(backend, {
+          method: 'GET',
+          path: '/services/users/generateMailboxKey',
+          token: userKey,
+        }),
+      ),
     // Messages: the apartment's with the front desk, with the administration, and the history.
     getApartmentTextMail: byApartment<ApartmentTextMailsAnswer>(
       '/services/users/getApartmentTextMails',

@@ -12,7 +12,10 @@ import {
 } from './uploadFileFactory';
 import { createLoginFactory, type LoginFactory } from './loginFactory';
 import type { StaffFactory } from './staffFactory';
-import { createUserFactory, type UserFactory } from './userFactory';
+import { tokenKeeper } from '../app/perToken';
+import type { HttpResponse } from '../platform/types';
+import type { Profile } from '@contract/account';
+import { createUserFactory, profileChange, type UserFactory } from './userFactory';
 import type { StaffMessagesFactory } from './staffMessagesFactory';
 
 /** Every backend client family, as the controllers get them. */
@@ -67,10 +70,16 @@ export function lazyFamily<T extends object>(load: () => Promise<T>): T {
 
 export function createApi(deps: ApiDeps): Api {
   const backend = { send: deps.send, baseUrl: deps.baseUrl };
+  const profiles = tokenKeeper<HttpResponse<Profile>>();
   return {
     loginFactory: createLoginFactory(backend, deps.identitySession),
-    userFactory: createUserFactory({ ...backend, device: deps.device, handler: deps.mainHandler }),
-    apartmentFactory: createApartmentFactory(backend),
+    userFactory: createUserFactory({
+      ...backend,
+      device: deps.device,
+      handler: deps.mainHandler,
+      profiles,
+    }),
+    apartmentFactory: createApartmentFactory(backend, profileChange(profiles)),
     condosFactory: createCondosFactory(backend),
     favoriteFactory: createFavoriteFactory(backend),
     paquetesFactory: createPaquetesFactory(backend),

@@ -5,11 +5,17 @@ import type { Device, HttpResponse, NotificationData } from '../platform/types';
 import type { ReminderList, ReminderRequest } from '../reminders/records';
 import type { OutgoingMessage, UserMail } from '../messaging/records';
 import { request, type Backend, type Token } from './request';
+import { tokenKeeper } from '../app/perToken';
+
+/** The profile kept for the last session token; the families whose calls change it drop it. */
+export type ProfileKeeper = ReturnType<typeof tokenKeeper<HttpResponse<Profile>>>;
 
 export interface UserFactoryDeps extends Backend {
   device: Device | null;
   /** The main notification handler that `initNotification` registers. */
   handler: (data: NotificationData) => void;
+  /** Shared with the other families that change the profile; one of its own when absent. */
+  profiles?: ProfileKeeper;
 }
 
 export interface UserFactory {
@@ -38,38 +44,52 @@ export interface UserFactory {
 }
 
 export function createUserFactory(deps: UserFactoryDeps): UserFactory {
+  // Asked once per session token: the frame and each screen read it on every entry, and it
+  // changes only through the calls that drop it.
+  const profiles = deps.profiles ?? tokenKeeper<HttpResponse<Profile>>();
+  const changing = profileChange(profiles);
   return {
-    getProfile: (token) =>
-      request<Profile>(deps, { method: 'GET', path: '/services/users/getProfile', token }),
+    getProfile: async (token) => {
+      const ask = () =>
+        request<Profile>(deps, { method: 'GET', path: '/services/users/getProfile', token });
+      if (typeof token !== 'string' || token === '') return ask();
+      const answer = await profiles.get(token, ask);
+      // Each caller gets its own copy: the profile screen edits its copy before saving it.
+      return { ...answer, data: JSON.parse(JSON.stringify(answer.data)) as Profile };
+    },
     saveProfile: (token, profile) =>
-      request(deps, {
-        method: 'POST',
-        path: '/services/users/saveProfile',
-        token,
-        body: {
-          name: profile.name,
-          photo: 'na',
-          phoneNum: profile.phoneNum,
-          securityQuestion: profile.securityQuestion,
-          pin: profile.pin,
-          deviceToken: profile.deviceToken,
-          notificationinterval: profile.notificationinterval,
-        } satisfies SaveProfileBody,
-      }),
+      changing(
+        request(deps, {
+          method: 'POST',
+          path: '/services/users/saveProfile',
+          token,
+          body: {
+            name: profile.name,
+            photo: 'na',
+            phoneNum: profile.phoneNum,
+            securityQuestion: profile.securityQuestion,
+            pin: profile.pin,
+            deviceToken: profile.deviceToken,
+            notificationinterval: profile.notificationinterval,
+          } satisfies SaveProfileBody,
+        }),
+      ),
     saveProfile2: (token, profile, deviceToken) =>
-      request(deps, {
-        method: 'POST',
-        path: '/services/users/saveProfile',
-        token,
-        body: {
-          name: profile.name,
-          phoneNum: profile.phoneNum,
-          photo: 'na',
-          securityQuestion: profile.securityQuestion,
-          deviceToken,
-          pin: profile.pin,
-        } satisfies SaveProfileBody,
-      }),
+      changing(
+        request(deps, {
+          method: 'POST',
+          path: '/services/users/saveProfile',
+          token,
+          body: {
+            name: profile.name,
+            phoneNum: profile.phoneNum,
+            photo: 'na',
+            securityQuestion: profile.securityQuestion,
+            deviceToken,
+            pin: profile.pin,
+          } satisfies SaveProfileBody,
+        }),
+      ),
     getVersionApp: () =>
       request<AppVersion>(deps, { method: 'GET', path: '/services/users/appVersion' }),
     initNotification: () => deps.device?.push.onNotification(deps.handler),
@@ -157,5 +177,16 @@ export function createUserFactory(deps: UserFactoryDeps): UserFactory {
           response: evento.response,
         },
       }),
+  };
+}
+
+/**
+ * Wraps a call that changes the profile: the kept answer goes when it is sent and again when it
+ * settles, so that a read made meanwhile is not kept either.
+ */
+export function profileChange(profiles: Pick<ProfileKeeper, 'forget'>) {
+  return <T>(sent: Promise<T>): Promise<T> => {
+    profiles.forget();
+    return sent.finally(() => profiles.forget());
   };
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakeDevice, signedInUser, UNREACHABLE, useHarness } from '../../test/harness';
 import { frontDeskCondo } from '../../test/frontDesk';
+import { mailboxResident } from '../../test/mailboxResident';
 import { AppCtrl, DEFAULT_USER_PICTURE } from './AppCtrl';
 
 const h = useHarness();
@@ -9,7 +10,7 @@ let n = 0;
 const email = () => `menu${++n}@example.com`;
 
 describe('side menu header', () => {
-  it('shows the default picture and the profile name of an e-mail user, fetched anew on every entry', async () => {
+  it('shows the default picture and the profile name of an e-mail user, asked once for the session token', async () => {
     const user = await signedInUser(h.server, email(), { name: 'Ana Residente' });
     const app = h.app({ stored: user.stored });
     await app.services.identity.signInWithEmail(user.stored.emailFirebase, 'clave-segura-1');
@@ -25,11 +26,41 @@ describe('side menu header', () => {
     await app.settle();
     await again;
     expect(menu.result.header.name).toBe('Ana Residente');
-    expect(app.requests.filter((r) => r.path === '/services/users/getProfile')).toHaveLength(2);
+    expect(app.requests.filter((r) => r.path === '/services/users/getProfile')).toHaveLength(1);
     expect(app.requests.every((r) => r.authorization === user.token)).toBe(true);
     expect(app.ui.events.slice(-2)).toEqual([{ kind: 'hideLoading' }, { kind: 'endRefresh' }]);
     // The frame shows no overlay of its own.
     expect(app.ui.loadingTexts).toEqual([]);
+  });
+
+  it('asks again once the profile is saved or a mailbox key issued, and never shows an unsaved edit', async () => {
+    // A resident of an apartment, whom the service issues mailbox keys.
+    const { user } = await mailboxResident(h.server, {
+      email: email(),
+      name: 'Ana Residente',
+      tower: '9',
+      number: String(900 + n),
+      items: [],
+    });
+    const app = h.app({ stored: user.stored });
+    const { userFactory, apartmentFactory } = app.services.api;
+    const menu = app.build(AppCtrl);
+    const asked = () => app.requests.filter((r) => r.path === '/services/users/getProfile').length;
+    await app.enter(menu);
+
+    // The profile screen edits its copy in place before saving it.
+    const edited = (await userFactory.getProfile(user.token)).data;
+    edited.name = 'Ana Editada';
+    await app.enter(menu);
+    expect([menu.result.header.name, asked()]).toEqual(['Ana Residente', 1]);
+
+    await userFactory.saveProfile(user.token, edited);
+    await app.enter(menu);
+    expect([menu.result.header.name, asked()]).toEqual(['Ana Editada', 2]);
+
+    await apartmentFactory.generateMailboxKey(user.token);
+    const { mailboxKey } = (await userFactory.getProfile(user.token)).data;
+    expect([typeof mailboxKey, asked()]).toEqual(['string', 3]);
   });
 
   it('shows the picture of the Facebook account a social user signed in with', async () => {
@@ -110,7 +141,7 @@ describe("a front desk's side menu", () => {
       options: { root: true, noAnimation: true, reload: true },
     });
     expect(app.requests.filter((r) => r.path.endsWith('/testServices'))).toHaveLength(1);
-    expect(app.requests.filter((r) => r.path.endsWith('/getProfile'))).toHaveLength(2);
+    expect(app.requests.filter((r) => r.path.endsWith('/getProfile'))).toHaveLength(1);
   });
 
   it("keeps a resident's entries for a resident session", async () => {

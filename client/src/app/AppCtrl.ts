@@ -1,5 +1,5 @@
 // The `app` frame (side menu and top bar). Before every screen inside the frame is entered it
-// reads the profile again, so the greeting stays current.
+// reads the profile, which the families keep per session token until a call changes it.
 import { computed, reactive } from 'vue';
 import type { Profile } from '@contract/account';
 import type { CtrlContext } from './context';
