@@ -1,4 +1,5 @@
 import { defineConfig, type Plugin } from 'vite';
+import type { ChunkingContext } from 'rolldown';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
@@ -154,6 +155,70 @@ function iconsInPlace(include: RegExp): Plugin {
   };
 }
 
+// What a signed-in resident's first screen needs beyond the first file goes out as one file: the
+// app's frame, My sites, the loading overlay, the identity calls and the staff test, with every
+// module they import that the first file does not hold. Each response carries its own headers,
+// so one file costs less than the twenty it would otherwise be split into.
+const SIGNED_IN_ROOTS = [
+  'views/app/side-menu.vue',
+  'views/app/feeds/misSitios.vue',
+  'platform/lazyLoading.ts',
+  'platform/identityCalls.ts',
+  'api/staffFactory.ts',
+].map((path) => fileURLToPath(new URL(`./client/src/${path}`, import.meta.url)));
+
+// The walk goes through our modules and the component modules only: the packages the first
+// file holds (Vue, `@ionic/vue`, Ionic's index of everything) import far more than it keeps.
+const WALKED = /[\\/](client[\\/]src|@ionic[\\/]core[\\/]components|ionicons[\\/]components)[\\/]/;
+const NOT_WALKED = /[\\/]@ionic[\\/]core[\\/]components[\\/]index\.js$/;
+const OURS = /[\\/]client[\\/]src[\\/]/;
+const ENTRY = fileURLToPath(new URL('./client/src/main.ts', import.meta.url));
+
+/** `roots` and what they import, directly or not, through the modules `walked` accepts. */
+function closure(
+  roots: string[],
+  ctx: ChunkingContext,
+  walked: (id: string) => boolean,
+): { modules: Set<string>; lazy: Set<string> } {
+  const modules = new Set<string>();
+  const lazy = new Set<string>();
+  const todo = [...roots];
+  for (let id = todo.pop(); id !== undefined; id = todo.pop()) {
+    if (modules.has(id)) continue;
+    modules.add(id);
+    const info = walked(id) ? ctx.getModuleInfo(id) : null;
+    if (!info) continue;
+    todo.push(...info.importedIds);
+    if (!OURS.test(id)) for (const target of info.dynamicallyImportedIds) lazy.add(target);
+  }
+  return { modules, lazy };
+}
+
+/**
+ * 'signed-in' for each module the roots import, directly or not, except what Ionic itself loads
+ * lazily on the sign-in screen (its animations, gestures and the like) and what that imports:
+ * those in the group would make the sign-in screen download it.
+ */
+function signedInChunk(): (id: string, ctx: ChunkingContext) => string | null {
+  let members: Set<string> | undefined;
+  return (id, ctx) => {
+    if (!members) {
+      let { lazy } = closure([ENTRY], ctx, () => true);
+      const early = new Set<string>();
+      while (lazy.size > 0) {
+        const found = closure([...lazy], ctx, () => true);
+        for (const m of found.modules) early.add(m);
+        lazy = new Set([...found.lazy].filter((m) => !early.has(m)));
+      }
+      const walked = (m: string) => WALKED.test(m) && !NOT_WALKED.test(m);
+      members = new Set(
+        [...closure(SIGNED_IN_ROOTS, ctx, walked).modules].filter((m) => !early.has(m)),
+      );
+    }
+    return members.has(id) ? 'signed-in' : null;
+  };
+}
+
 // The dev server proxies the service's paths so that `npm run dev` works beside `npm start`.
 const SIGN_IN_VIEWS = /views[\\/]auth[\\/](auth|walkthrough)\.vue/;
 const OUR_MODULES = /[\\/]client[\\/]src[\\/].*\.(vue|ts)(\?.*)?$/;
@@ -183,6 +248,21 @@ export default defineConfig({
       // every Ionic component lands in the first bundle.
       treeshake: {
         moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id),
+      },
+      // The first file is named as a group too, ahead of the other: without it the bundler
+      // moves what both use out of the first file into files of their own.
+      output: {
+        codeSplitting: {
+          groups: [
+            {
+              name: 'index',
+              tags: ['$initial'],
+              priority: 1,
+              includeDependenciesRecursively: false,
+            },
+            { name: signedInChunk(), includeDependenciesRecursively: false },
+          ],
+        },
       },
     },
   },
