@@ -48,6 +48,9 @@ export function createUserFactory(deps: UserFactoryDeps): UserFactory {
   // changes only through the calls that drop it.
   const profiles = deps.profiles ?? tokenKeeper<HttpResponse<Profile>>();
   const changing = profileChange(profiles);
+  // Both saves send their members in their own order.
+  const save = (token: Token, body: SaveProfileBody) =>
+    changing(request(deps, { method: 'POST', path: '/services/users/saveProfile', token, body }));
   return {
     getProfile: async (token) => {
       const ask = () =>
@@ -58,38 +61,24 @@ export function createUserFactory(deps: UserFactoryDeps): UserFactory {
       return { ...answer, data: JSON.parse(JSON.stringify(answer.data)) as Profile };
     },
     saveProfile: (token, profile) =>
-      changing(
-        request(deps, {
-          method: 'POST',
-          path: '/services/users/saveProfile',
-          token,
-          body: {
-            name: profile.name,
-            photo: 'na',
-            phoneNum: profile.phoneNum,
-            securityQuestion: profile.securityQuestion,
-            pin: profile.pin,
-            deviceToken: profile.deviceToken,
-            notificationinterval: profile.notificationinterval,
-          } satisfies SaveProfileBody,
-        }),
-      ),
+      save(token, {
+        name: profile.name,
+        photo: 'na',
+        phoneNum: profile.phoneNum,
+        securityQuestion: profile.securityQuestion,
+        pin: profile.pin,
+        deviceToken: profile.deviceToken,
+        notificationinterval: profile.notificationinterval,
+      }),
     saveProfile2: (token, profile, deviceToken) =>
-      changing(
-        request(deps, {
-          method: 'POST',
-          path: '/services/users/saveProfile',
-          token,
-          body: {
-            name: profile.name,
-            phoneNum: profile.phoneNum,
-            photo: 'na',
-            securityQuestion: profile.securityQuestion,
-            deviceToken,
-            pin: profile.pin,
-          } satisfies SaveProfileBody,
-        }),
-      ),
+      save(token, {
+        name: profile.name,
+        phoneNum: profile.phoneNum,
+        photo: 'na',
+        securityQuestion: profile.securityQuestion,
+        deviceToken,
+        pin: profile.pin,
+      }),
     getVersionApp: () =>
       request<AppVersion>(deps, { method: 'GET', path: '/services/users/appVersion' }),
     initNotification: () => deps.device?.push.onNotification(deps.handler),
