@@ -384,7 +384,7 @@ describe.each(dialects)('mailbox on %s', (dialect) => {
       expect(await page(b, 3)).toEqual({ subjects: [], hasOlder: false });
     });
 
-    it('gives back each record’s texts and dates as stored, and items that arrived together by id', async () => {
+    it('gives back each record’s texts and dates as stored, in its state of the moment, and items that arrived together by id', async () => {
       const b = await building();
       const { mailbox, mailboxRepository } = s.app.deps;
       const subject = 'Caja "frágil" \\ ñandú 📦 </script>';
@@ -396,9 +396,6 @@ describe.each(dialects)('mailbox on %s', (dialect) => {
           (await mailbox.registerParcel(b.apt.id, { subject, observation, arrivedAt }, 'Doña Inés'))
             .mailId,
         );
-      await mailboxRepository.markCollected(b.apt.id, [ids[1]], b.resident.id, arrivedAt + 999);
-
-      const r = await users('getApartmentMail', b.resident.token, { apartmentId: b.apt.id });
       const record = (mailId: string, receivedDate: string | null) => ({
         mailId,
         subject,
@@ -412,11 +409,31 @@ describe.each(dialects)('mailbox on %s', (dialect) => {
         mailDoormenReceivedDate: '2026-12-24T09:30:15.007Z',
         messageDate: '2026-12-24T09:30:15.007Z',
       });
-      expect(r.body.apartmentMailbox).toEqual(
-        [...ids]
-          .sort()
-          .reverse()
-          .map((id) => record(id, id === ids[1] ? '2026-12-24T09:30:16.006Z' : null)),
+      const apt = (await s.app.deps.apartmentsRepository.byId(b.apt.id))!;
+      const list = async () => {
+        const r = await users('getApartmentMail', b.resident.token, { apartmentId: b.apt.id });
+        expect(r.status).toBe(200);
+        expect(r.headers.get('content-type')).toBe('application/json; charset=utf-8');
+        const { apartmentMailbox, ...rest } = r.body;
+        expect(rest).toEqual({
+          hasOlder: false,
+          apartmentId: b.apt.id,
+          ref1: apt.ref1,
+          ref2: apt.ref2,
+          mailboxId: b.mailboxId,
+          occupants: [expect.stringMatching(/^res/)],
+        });
+        return apartmentMailbox;
+      };
+      const newestFirst = [...ids].sort().reverse();
+
+      // Listed while pending, again unchanged, then once one was collected.
+      const pending = newestFirst.map((id) => record(id, null));
+      expect(await list()).toEqual(pending);
+      expect(await list()).toEqual(pending);
+      await mailboxRepository.markCollected(b.apt.id, [ids[1]], b.resident.id, arrivedAt + 999);
+      expect(await list()).toEqual(
+        newestFirst.map((id) => record(id, id === ids[1] ? '2026-12-24T09:30:16.006Z' : null)),
       );
     });
 

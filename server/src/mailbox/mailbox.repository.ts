@@ -33,75 +33,97 @@ export interface NewMailItem {
 }
 
 /**
- * A list's rows folded by the database into one JSON text, each row an array of the listed
- * columns. The driver builds an object for every row and a string for every value, about 5 µs a
- * row for these; one text parsed here costs a third of that, and the mailbox answer is mostly
- * rows.
+ * What identifies a listed item's record: the record of an item never changes while it stays
+ * pending, nor once collected. All in `mail_items_history_idx`, so read from the index alone.
  */
-const ROWS_AS_JSON: Record<Dialect, RawBuilder<string>> = {
-  sqlite: sql`coalesce(json_group_array(json_array(${sql.join(LISTED.map((c) => sql.ref(c)))})), '[]')`,
-  postgres: sql`coalesce(json_agg(json_build_array(${sql.join(LISTED.map((c) => sql.ref(c)))})), '[]')::text`,
+const KEYS = ['id', 'arrived_at', 'collected'] as const;
+export type MailItemKey = Pick<MailItemRow, (typeof KEYS)[number]>;
+
+type Column = keyof MailItemRow;
+
+/**
+ * The given columns of a list's rows, folded by the database into one JSON text of arrays. The
+ * driver builds an object for every row and a string for every value, about 5 µs a row for a
+ * record's columns; one text parsed here costs a third of that.
+ */
+const foldOf = (columns: readonly Column[]): Record<Dialect, RawBuilder<string>> => {
+  const values = sql.join(columns.map((c) => sql.ref(c)));
+  return {
+    sqlite: sql`coalesce(json_group_array(json_array(${values})), '[]')`,
+    postgres: sql`coalesce(json_agg(json_build_array(${values})), '[]')::text`,
+  };
 };
 
-type ListedTuple = [
-  id: string,
-  subject: string,
-  observation: string,
-  doorman_name: string,
-  photo_url: string | null,
-  arrived_at: number,
-  collected: number,
-  collected_at: number | null,
-];
-
 /** Newest arrival first, and by id among items that arrived at the same time. */
-const newestFirst = (a: ListedMailItem, b: ListedMailItem) =>
+export const newestFirst = (a: MailItemKey, b: MailItemKey) =>
   b.arrived_at - a.arrived_at || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0);
 
 /** The rows of a folded list, newest arrival first (an aggregate keeps no order of its own). */
-function unfold(json: string): ListedMailItem[] {
-  return (JSON.parse(json) as ListedTuple[])
-    .map((r) => ({
-      id: r[0],
-      subject: r[1],
-      observation: r[2],
-      doorman_name: r[3],
-      photo_url: r[4],
-      arrived_at: r[5],
-      collected: r[6],
-      collected_at: r[7],
-    }))
-    .sort(newestFirst);
-}
-
-/** The listed columns of the apartment's pending (0) or collected (1) items. */
-const listed = (db: Kysely<Database>, apartmentId: string, collected: 0 | 1) =>
-  db
-    .selectFrom('mail_items')
-    .select(LISTED)
-    .where('apartment_id', '=', apartmentId)
-    .where('collected', '=', collected);
+const unfold = <T extends MailItemKey, V>(json: string, row: (values: V) => T): T[] =>
+  (JSON.parse(json) as V[]).map(row).sort(newestFirst);
 
 /**
- * A list folded to one row, `rows`, compiled once for each dialect (they fold differently).
+ * The two reads of the mailbox list, of the given columns, each folded to one row `rows` and
+ * compiled once for each dialect (they fold differently).
  */
-function folded<P extends Record<string, unknown>>(
-  list: (db: Kysely<Database>, p: P) => ReturnType<typeof listed>,
-) {
-  const make = (rows: RawBuilder<string>) =>
-    compiledOnce((db, p: P) => db.selectFrom(list(db, p).as('list')).select(rows.as('rows')));
-  return { sqlite: make(ROWS_AS_JSON.sqlite), postgres: make(ROWS_AS_JSON.postgres) };
+function listReads<T extends MailItemKey, V>(columns: readonly Column[], row: (values: V) => T) {
+  const list = (db: Kysely<Database>, apartmentId: string, collected: 0 | 1) =>
+    db
+      .selectFrom('mail_items')
+      .select(columns)
+      .where('apartment_id', '=', apartmentId)
+      .where('collected', '=', collected);
+  const folded = <P extends Record<string, unknown>>(
+    query: (db: Kysely<Database>, p: P) => ReturnType<typeof list>,
+  ) => {
+    const make = (rows: RawBuilder<string>) =>
+      compiledOnce((db, p: P) => db.selectFrom(query(db, p).as('list')).select(rows.as('rows')));
+    const fold = foldOf(columns);
+    return { sqlite: make(fold.sqlite), postgres: make(fold.postgres) };
+  };
+  return {
+    unfold: (json: string) => unfold(json, row),
+    pending: folded((db, p: { apartmentId: string }) => list(db, p.apartmentId, 0)),
+    collected: folded((db, p: { apartmentId: string; limit: number; offset: number }) =>
+      list(db, p.apartmentId, 1)
+        .orderBy('arrived_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(p.limit)
+        .offset(p.offset),
+    ),
+  };
 }
+type ListReads<T extends MailItemKey> = ReturnType<typeof listReads<T, never>>;
 
-// The two reads of the mailbox list, on every opening of the screen.
-const pendingItems = folded((db, p: { apartmentId: string }) => listed(db, p.apartmentId, 0));
-
-const collectedPage = folded((db, p: { apartmentId: string; limit: number; offset: number }) =>
-  listed(db, p.apartmentId, 1)
-    .orderBy('arrived_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(p.limit)
-    .offset(p.offset),
+const LISTED_READS = listReads(
+  LISTED,
+  ([id, subject, observation, doorman_name, photo_url, arrived_at, collected, collected_at]: [
+    string,
+    string,
+    string,
+    string,
+    string | null,
+    number,
+    number,
+    number | null,
+  ]): ListedMailItem => ({
+    id,
+    subject,
+    observation,
+    doorman_name,
+    photo_url,
+    arrived_at,
+    collected,
+    collected_at,
+  }),
+);
+const KEY_READS = listReads(
+  KEYS,
+  ([id, arrived_at, collected]: [string, number, number]): MailItemKey => ({
+    id,
+    arrived_at,
+    collected,
+  }),
 );
 
 /** The parcels and letters the front desk holds for each apartment. */
@@ -125,8 +147,12 @@ export class MailboxRepository extends Repository {
 
   /** The apartment's pending items as its lists show them, newest arrival first. */
   async pending(apartmentId: string, trx?: Q): Promise<ListedMailItem[]> {
-    const [{ rows }] = await pendingItems[this.dialect](this.db, { apartmentId }, trx);
-    return unfold(rows);
+    return this.pendingOf(LISTED_READS, apartmentId, trx);
+  }
+
+  /** What identifies the records of the apartment's pending items, newest arrival first. */
+  async pendingKeys(apartmentId: string, trx?: Q): Promise<MailItemKey[]> {
+    return this.pendingOf(KEY_READS, apartmentId, trx);
   }
 
   /**
@@ -138,12 +164,39 @@ export class MailboxRepository extends Repository {
     page: { size: number; index: number },
     trx?: Q,
   ): Promise<{ items: ListedMailItem[]; more: boolean }> {
-    const [folded] = await collectedPage[this.dialect](
+    return this.collectedOf(LISTED_READS, apartmentId, page, trx);
+  }
+
+  /** The same page as `collectedPage`, only what identifies each record. */
+  async collectedKeys(
+    apartmentId: string,
+    page: { size: number; index: number },
+    trx?: Q,
+  ): Promise<{ items: MailItemKey[]; more: boolean }> {
+    return this.collectedOf(KEY_READS, apartmentId, page, trx);
+  }
+
+  private async pendingOf<T extends MailItemKey>(
+    reads: ListReads<T>,
+    apartmentId: string,
+    trx?: Q,
+  ): Promise<T[]> {
+    const [{ rows }] = await reads.pending[this.dialect](this.db, { apartmentId }, trx);
+    return reads.unfold(rows);
+  }
+
+  private async collectedOf<T extends MailItemKey>(
+    reads: ListReads<T>,
+    apartmentId: string,
+    page: { size: number; index: number },
+    trx?: Q,
+  ): Promise<{ items: T[]; more: boolean }> {
+    const [folded] = await reads.collected[this.dialect](
       this.db,
       { apartmentId, limit: page.size + 1, offset: page.size * page.index },
       trx,
     );
-    const rows = unfold(folded.rows);
+    const rows = reads.unfold(folded.rows);
     return { items: rows.slice(0, page.size), more: rows.length > page.size };
   }
 

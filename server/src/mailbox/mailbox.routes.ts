@@ -21,12 +21,15 @@ export const mailboxRoutes: FastifyPluginAsyncTypebox<{
   app.post(
     '/services/users/getApartmentMail',
     { schema: schema(ApartmentMailbox, { body: ApartmentMailBody }) },
-    async (request) =>
-      mailbox.apartmentMail(
+    // Written by the service as JSON text; sent as it is.
+    async (request, reply) => {
+      const text = await mailbox.apartmentMailText(
         request.accountId,
         String(request.body.apartmentId),
         request.body.page ?? 0,
-      ),
+      );
+      return reply.type('application/json; charset=utf-8').send(text);
+    },
   );
 
   app.post(

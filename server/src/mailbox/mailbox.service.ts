@@ -31,7 +31,13 @@ import type { Q, Trx } from '../db/database';
 import type { AccountRepository } from '../account/account.repository';
 import type { ApartmentRow, ApartmentsRepository } from '../apartments/apartments.repository';
 import type { OccupantsRepository } from '../apartments/occupants.repository';
-import type { ListedMailItem, MailboxRepository, ParcelRow } from './mailbox.repository';
+import {
+  newestFirst,
+  type ListedMailItem,
+  type MailboxRepository,
+  type MailItemKey,
+  type ParcelRow,
+} from './mailbox.repository';
 
 const MINUTE_MS = 60_000;
 const DAY_MS = 24 * 60 * MINUTE_MS;
@@ -49,6 +55,31 @@ const CATEGORY_SUBJECTS: Record<PackageEntry['referencia3'], string> = {
 /** 128 random bits in hex: no "_" (the separator of the composed key) and easy on a QR code. */
 const KEY = /^[0-9a-f]{32}$/;
 const ID = /^[A-Za-z0-9-]{1,64}$/;
+
+/** Records kept as JSON text, 0.5 to 1 kB each: the first pages of some hundred mailboxes. */
+const RECORD_TEXTS_KEPT = 5_000;
+
+/**
+ * Each listed record as JSON text, by its item's state and id. An item's fields never change
+ * while it is pending, nor once collected, so a record is written once. Forgotten all at once
+ * when full, like the dates: a miss costs one read more.
+ */
+class RecordTexts {
+  private readonly byState = [new Map<string, string>(), new Map<string, string>()];
+
+  get(item: MailItemKey): string | undefined {
+    return this.byState[item.collected]?.get(item.id);
+  }
+
+  set(item: MailItemKey, text: string): void {
+    const [pending, collected] = this.byState;
+    if (pending.size + collected.size >= RECORD_TEXTS_KEPT) {
+      pending.clear();
+      collected.clear();
+    }
+    this.byState[item.collected]?.set(item.id, text);
+  }
+}
 
 /** Dates already written, by their millisecond time: the same items are listed over and over. */
 const isoTexts = new Map<number, string>();
@@ -110,6 +141,12 @@ export class MailboxService {
   /** The pushes that tell occupants of new parcels. */
   readonly pushes: PushJob;
 
+  /**
+   * The mailbox list's records, written once: the list then reads only the index and joins
+   * texts, and its answer costs little more for 100 records than for 50.
+   */
+  private readonly recordTexts = new RecordTexts();
+
   constructor(
     private readonly stores: MailboxStores,
     private readonly access: Access,
@@ -148,30 +185,48 @@ export class MailboxService {
   /**
    * The apartment's items, for its confirmed occupants only: on the first page every pending item
    * and the newest collected ones, on each later page the next older collected ones. However long
-   * the history, an answer stays the same size.
+   * the history, an answer stays the same size. Answers the `ApartmentMailbox` as JSON text: the
+   * records come from `recordTexts` when all are there, which they are but for new items.
    */
-  async apartmentMail(accountId: string, apartmentId: string, page = 0): Promise<ApartmentMailbox> {
+  async apartmentMailText(accountId: string, apartmentId: string, page = 0): Promise<string> {
     await this.access.occupant(accountId, apartmentId);
     const apartment = await this.stores.apartments.byId(apartmentId);
     if (!apartment) throw forbidden(NOT_AN_OCCUPANT);
+    const { mail } = this.stores;
     const size = this.settings.historyPage;
-    const [pending, collected, occupants] = await Promise.all([
-      page === 0 ? this.stores.mail.pending(apartment.id) : [],
-      this.stores.mail.collectedPage(apartment.id, { size, index: page }),
+    const [pendingKeys, collectedKeys, occupants] = await Promise.all([
+      page === 0 ? mail.pendingKeys(apartment.id) : [],
+      mail.collectedKeys(apartment.id, { size, index: page }),
       this.stores.occupants.confirmedOccupants(apartment.id),
     ]);
-    const items = [...pending, ...collected.items].sort(
-      (a, b) => Number(b.arrived_at) - Number(a.arrived_at) || (a.id < b.id ? 1 : -1),
-    );
-    return {
-      apartmentMailbox: items.length || page > 0 ? items.map((i) => this.toRecord(i)) : null,
-      hasOlder: collected.more,
+    let hasOlder = collectedKeys.more;
+    let texts = [...pendingKeys, ...collectedKeys.items]
+      .sort(newestFirst)
+      .map((k) => this.recordTexts.get(k));
+    if (texts.includes(undefined)) {
+      // A record not written yet: the whole rows of the same lists, whose texts are written and
+      // answered as read (the keys above may be older by an item collected meanwhile).
+      const [pending, collected] = await Promise.all([
+        page === 0 ? mail.pending(apartment.id) : [],
+        mail.collectedPage(apartment.id, { size, index: page }),
+      ]);
+      hasOlder = collected.more;
+      texts = [...pending, ...collected.items].sort(newestFirst).map((row) => {
+        const text = JSON.stringify(this.toRecord(row));
+        this.recordTexts.set(row, text);
+        return text;
+      });
+    }
+    const rest: Omit<ApartmentMailbox, 'apartmentMailbox'> = {
+      hasOlder,
       apartmentId: apartment.id,
       ref1: apartment.ref1,
       ref2: apartment.ref2,
       mailboxId: apartment.mailboxId,
       occupants: occupants.map((o) => o.name),
     };
+    const list = texts.length || page > 0 ? `[${texts.join(',')}]` : 'null';
+    return `{"apartmentMailbox":${list},${JSON.stringify(rest).slice(1)}`;
   }
 
   /**
