@@ -210,9 +210,9 @@ describe('the service log', () => {
     const u = await s.createUser({ email: 'falla.log@example.com', password: 'secreto-12' });
     const token = await s.tokenFor(u.accountId!);
     const { apartments } = s.app.deps;
-    const sites = apartments.sites;
+    const sites = apartments.sitesNow;
     // What a unique-key violation of the account table looks like on PostgreSQL.
-    apartments.sites = async () => {
+    apartments.sitesNow = async () => {
       throw Object.assign(
         new Error('duplicate key value violates unique constraint "cuenta_uid"'),
         {
@@ -226,7 +226,7 @@ describe('the service log', () => {
       const r = await call(s.url, 'GET', '/services/users/getApartments', { token });
       expect(r).toMatchObject({ status: 500, body: { message: 'Error interno del servidor.' } });
     } finally {
-      apartments.sites = sites;
+      apartments.sitesNow = sites;
     }
     const log = lines.join('\n');
     expect(log).toContain('cuenta_uid');

@@ -153,6 +153,15 @@ export class OccupantsRepository extends Repository {
     return rows;
   }
 
+  /**
+   * The account's sites when they are remembered and nothing they are built from has been
+   * written since: the same rows object each time until then.
+   */
+  rememberedSites(accountId: string): readonly SiteRow[] | undefined {
+    const known = this.sites?.get(accountId);
+    return known && known.stamp === this.changes!.stamp() ? known.rows : undefined;
+  }
+
   private async readSites(accountId: string, trx?: Q): Promise<readonly SiteRow[]> {
     const rows = await sitesOf(this.db, { accountId }, trx);
     return Object.freeze(

@@ -14,6 +14,8 @@ import type pretty from 'pino-pretty';
  */
 export function redactUrl(url: string): string {
   const q = url.indexOf('?');
+  // Nearly every address, on every request line: nothing to hide.
+  if (q < 0 && !url.includes('/reset-password/')) return url;
   const path = (q < 0 ? url : url.slice(0, q)).replace(/(\/reset-password\/)[^/]+/, '$1…');
   if (q < 0) return path;
   const params = new URLSearchParams(url.slice(q + 1));
