@@ -260,7 +260,11 @@ export default defineConfig({
               priority: 1,
               includeDependenciesRecursively: false,
             },
-            { name: signedInChunk(), includeDependenciesRecursively: false },
+            {
+              name: signedInChunk(),
+              debugName: 'signed-in',
+              includeDependenciesRecursively: false,
+            },
           ],
         },
       },
