@@ -242,7 +242,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   });
   const push = deps.push ?? createPushSender(config, database, outbox, print);
   const accountRepository = new AccountRepository(database.db);
-  const auth = await createAuth({
+  const auth = createAuth({
     config,
     db: database.db,
     dialect: database.dialect,
@@ -255,12 +255,13 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     },
     // `accounts` is built below; a reset can only come once the app serves.
     onPasswordReset: (identityUserId) => accounts.endSessionsOfIdentityUser(identityUserId),
-    hooks: identityGuards({
-      limits,
-      mailer,
-      noAccountMail: (to) =>
-        noAccountMail(to, { signUp: `${config.publicUrl}${APP_SIGN_IN_PATH}` }),
-    }),
+    hooks: () =>
+      identityGuards({
+        limits,
+        mailer,
+        noAccountMail: (to) =>
+          noAccountMail(to, { signUp: `${config.publicUrl}${APP_SIGN_IN_PATH}` }),
+      }),
   });
   const apartmentsRepository = new ApartmentsRepository(database.db);
   const occupantsRepository = new OccupantsRepository(database);

@@ -1,5 +1,4 @@
-import { betterAuth, type BetterAuthOptions } from 'better-auth';
-import { bearer } from 'better-auth/plugins';
+import type { betterAuth, BetterAuthOptions } from 'better-auth';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config';
 import { allowedOrigins } from '../http/headers';
@@ -45,6 +44,8 @@ export function authOptions(opts: {
   onPasswordReset?: (identityUserId: string) => Promise<void>;
   /** The service's own limits and the reset's equal work, run around the provider's endpoints. */
   hooks?: BetterAuthOptions['hooks'];
+  /** The provider's plugins: its bearer-token one, which the app's sessions travel by. */
+  plugins?: BetterAuthOptions['plugins'];
 }): BetterAuthOptions {
   const { config, mailer, log, onPasswordReset } = opts;
   const facebook =
@@ -154,27 +155,64 @@ export function authOptions(opts: {
     // all its fields to the console: the route logs its name and code only, and answers 500/503.
     onAPIError: { throw: true },
     hooks: opts.hooks,
-    plugins: [bearer()],
+    plugins: opts.plugins,
   };
 }
 
-export async function createAuth(opts: Parameters<typeof authOptions>[0]) {
-  const auth = betterAuth(authOptions(opts));
-  const { config } = opts;
-  if (config.facebook.appId && config.facebook.appSecret) {
-    const graph = new FacebookGraph(
-      config.facebook.graphUrl,
-      config.facebook.appId,
-      config.facebook.appSecret,
-    );
-    const ctx = await auth.$context;
-    const provider = ctx.socialProviders.find((p) => p.id === 'facebook') as
-      { getUserInfoFromIdToken?: (token: string) => Promise<unknown> } | undefined;
-    // The packaged provider reads the Graph API at a fixed address; ours comes from the
-    // settings, so that a deployment (or a test) can point it elsewhere.
-    if (provider) provider.getUserInfoFromIdToken = (token: string) => graph.userInfo(token);
-  }
-  return auth;
+type Provider = ReturnType<typeof betterAuth<BetterAuthOptions>>;
+
+/**
+ * The identity provider, made with its code loaded by the first call that needs it (a sign-in,
+ * a sign-up, a backend login, an account made from the command line): the largest part of the
+ * service's code, which the requests of a session already made never reach.
+ */
+export interface Auth {
+  provider(): Promise<Provider>;
+  /** The provider's context: its adapter, its password hasher, its social providers. */
+  readonly $context: Provider['$context'];
+  handler(request: Request): Promise<Response>;
 }
 
-export type Auth = Awaited<ReturnType<typeof createAuth>>;
+export function createAuth(
+  opts: Omit<Parameters<typeof authOptions>[0], 'hooks' | 'plugins'> & {
+    hooks?: () => Promise<BetterAuthOptions['hooks']>;
+  },
+): Auth {
+  let made: Promise<Provider> | undefined;
+  const make = async (): Promise<Provider> => {
+    const [{ betterAuth }, { bearer }, hooks] = await Promise.all([
+      import('better-auth'),
+      import('better-auth/plugins/bearer'),
+      opts.hooks?.(),
+    ]);
+    const auth = betterAuth(authOptions({ ...opts, hooks, plugins: [bearer()] }));
+    const { config } = opts;
+    if (config.facebook.appId && config.facebook.appSecret) {
+      const graph = new FacebookGraph(
+        config.facebook.graphUrl,
+        config.facebook.appId,
+        config.facebook.appSecret,
+      );
+      const ctx = await auth.$context;
+      const provider = ctx.socialProviders.find((p) => p.id === 'facebook') as
+        { getUserInfoFromIdToken?: (token: string) => Promise<unknown> } | undefined;
+      // The packaged provider reads the Graph API at a fixed address; ours comes from the
+      // settings, so that a deployment (or a test) can point it elsewhere.
+      if (provider) provider.getUserInfoFromIdToken = (token: string) => graph.userInfo(token);
+    }
+    return auth;
+  };
+  // A failed start of the provider (its database away) is tried again by the next request.
+  const provider = () =>
+    (made ??= make().catch((err: unknown) => {
+      made = undefined;
+      throw err;
+    }));
+  return {
+    provider,
+    get $context() {
+      return provider().then((auth) => auth.$context);
+    },
+    handler: async (request) => (await provider()).handler(request),
+  };
+}

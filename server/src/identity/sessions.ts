@@ -1,4 +1,3 @@
-import { isAPIError } from 'better-auth/api';
 import type { Auth } from './auth';
 
 /** Who holds a live identity-provider session, as the backend login asks it. */
@@ -20,13 +19,15 @@ export function providerSessions(auth: Auth): ProviderSessions {
       if (!authorization || !BEARER.test(authorization)) return null;
       try {
         // Only this header: a cookie the browser may also hold is not asked about.
-        const session = await auth.api.getSession({
+        const provider = await auth.provider();
+        const session = await provider.api.getSession({
           headers: new Headers({ authorization }),
           query: { disableCookieCache: true },
         });
         return session?.user.id ?? null;
       } catch (err) {
         // A refusal of the provider is no session; a failure of the database stays one.
+        const { isAPIError } = await import('better-auth/api');
         if (isAPIError(err) && err.statusCode < 500) return null;
         throw err;
       }

@@ -1,7 +1,6 @@
 // The identity provider's endpoints that our limits and the reset's timing reach into, as the
 // provider's own before/after hooks, so that they hold for every way the endpoints are called.
 import { randomBytes } from 'node:crypto';
-import { APIError, createAuthMiddleware, isAPIError } from 'better-auth/api';
 import type { Mailer, MailMessage } from '../mail/mailer';
 import { TooMany, type Limits } from './limits';
 
@@ -17,13 +16,15 @@ const addressIn = (body: unknown): string | null => {
     : null;
 };
 
-export function identityGuards(deps: {
+export async function identityGuards(deps: {
   limits: Limits;
   mailer: Mailer;
   /** The e-mail that an address without an account gets when someone asks for its reset. */
   noAccountMail: (to: string) => MailMessage;
 }) {
   const { limits, mailer } = deps;
+  // Made with the identity provider, whose code loads on first use.
+  const { APIError, createAuthMiddleware, isAPIError } = await import('better-auth/api');
   return {
     before: createAuthMiddleware(async (ctx) => {
       const email = addressIn(ctx.body);
