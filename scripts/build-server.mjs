@@ -1,6 +1,6 @@
-// Builds the service once into dist/server/start.js: one ES module of our TypeScript (the
-// service and the shared contract) with the pure JavaScript packages it uses, the others left to
-// node_modules. `npm run build` runs it after the app's build; `npm start` runs it when the build
+// Builds the service once into dist/server/start.js: ES modules of our TypeScript (the service
+// and the shared contract) with the JavaScript packages it uses, the few others left to
+// node_modules, and what is loaded only on first use in dist/server/chunks/. `npm run build` runs it after the app's build; `npm start` runs it when the build
 // is missing or older than its sources.
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
@@ -69,7 +69,11 @@ export async function buildServer() {
   const { build } = await import('esbuild');
   const { outputFiles } = await build({
     entryPoints: [join(root, 'server/src/start.ts')],
-    outfile: serverOut,
+    outdir: dirname(serverOut),
+    // What is loaded on first use (the identity provider) goes to files of its own, read when
+    // first asked for rather than with the rest at every start.
+    splitting: true,
+    chunkNames: 'chunks/[name]-[hash]',
     write: false,
     bundle: true,
     platform: 'node',
@@ -83,9 +87,10 @@ export async function buildServer() {
       js: "import { createRequire as createRequireOfBuild } from 'node:module'; const require = createRequireOfBuild(import.meta.url);",
     },
   });
-  await mkdir(dirname(serverOut), { recursive: true });
+  // Earlier builds' chunks are left: a service still running from one loads them later.
   for (const file of outputFiles) {
-    await writeFile(file.path, file.path === serverOut ? asciiOnly(file.text) : file.contents);
+    await mkdir(dirname(file.path), { recursive: true });
+    await writeFile(file.path, file.path.endsWith('.js') ? asciiOnly(file.text) : file.contents);
   }
 }
 
