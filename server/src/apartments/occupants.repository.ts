@@ -52,6 +52,29 @@ const occupancyOf = compiledOnce((db, p: { accountId: string; apartmentId: strin
     .where('apartment_id', '=', p.apartmentId),
 );
 
+/** Confirmed occupancies with their names: per apartment the main user first, then by joining. */
+const confirmedOccupancies = (db: Q) =>
+  db
+    .selectFrom('occupancies as o')
+    .innerJoin('accounts as u', 'u.id', 'o.account_id')
+    .select([
+      'o.apartment_id as apartmentId',
+      'o.id as occupancyId',
+      'o.account_id as accountId',
+      'u.name',
+      'o.role',
+      'o.main',
+    ])
+    .where('o.confirmed', '=', 1)
+    .orderBy('o.main', 'desc')
+    .orderBy('o.created_at')
+    .orderBy('o.id');
+
+/** One apartment's, asked by its mailbox list on every opening: compiled once. */
+const confirmedOfOne = compiledOnce((db, p: { apartmentId: string }) =>
+  confirmedOccupancies(db).where('o.apartment_id', '=', p.apartmentId),
+);
+
 /** The sites of My sites, asked on every visit of the screen: compiled once. */
 const sitesOf = compiledOnce((db, p: { accountId: string }) =>
   db
@@ -207,7 +230,8 @@ export class OccupantsRepository extends Repository {
 
   /** The confirmed occupants, the main user first, then in the order they joined. */
   async confirmedOccupants(apartmentId: string, trx?: Q): Promise<OccupantRow[]> {
-    return this.confirmedOccupantsOf([apartmentId], trx);
+    const rows = await confirmedOfOne(this.db, { apartmentId }, trx);
+    return rows.map((r) => ({ ...r, main: Number(r.main) }));
   }
 
   /**
@@ -219,22 +243,8 @@ export class OccupantsRepository extends Repository {
     trx?: Q,
   ): Promise<Array<OccupantRow & { apartmentId: string; occupancyId: string }>> {
     if (apartmentIds.length === 0) return [];
-    const rows = await this.q(trx)
-      .selectFrom('occupancies as o')
-      .innerJoin('accounts as u', 'u.id', 'o.account_id')
-      .select([
-        'o.apartment_id as apartmentId',
-        'o.id as occupancyId',
-        'o.account_id as accountId',
-        'u.name',
-        'o.role',
-        'o.main',
-      ])
+    const rows = await confirmedOccupancies(this.q(trx))
       .where('o.apartment_id', 'in', apartmentIds)
-      .where('o.confirmed', '=', 1)
-      .orderBy('o.main', 'desc')
-      .orderBy('o.created_at')
-      .orderBy('o.id')
       .execute();
     return rows.map((r) => ({ ...r, main: Number(r.main) }));
   }
