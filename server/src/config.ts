@@ -181,7 +181,13 @@ function pushTime(value: string | undefined): string {
   return m ? `${m[1].padStart(2, '0')}:${m[2] ?? '00'}` : value;
 }
 
+/**
+ * A canonical zone name is found in ICU's list of zones; only another spelling (an alias, "UTC")
+ * is tried with a formatter, which loads much more of ICU's data: 30 ms and 6 MB of a start
+ * whose requests format no local time.
+ */
 function knownTimeZone(zone: string): boolean {
+  if (Intl.supportedValuesOf('timeZone').includes(zone)) return true;
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: zone });
     return true;

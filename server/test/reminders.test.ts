@@ -443,6 +443,9 @@ describe('reminder settings', () => {
       reminders: { pushTime: '06:30', tickSeconds: 0.5 },
     });
     expect(loadConfig({ ...secret, REMINDER_PUSH_TIME: '8' }).reminders.pushTime).toBe('08:00');
+    // Names outside ICU's list of canonical zones, which it still knows.
+    for (const zone of ['UTC', 'Etc/UTC'])
+      expect(loadConfig({ ...secret, TIME_ZONE: zone }).timeZone).toBe(zone);
   });
 
   it.each([
