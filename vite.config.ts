@@ -219,6 +219,43 @@ function signedInChunk(): (id: string, ctx: ChunkingContext) => string | null {
   };
 }
 
+// Ionic's app and router outlet fetch small modules of their own as soon as the first page
+// shows: tap handling, the input and keyboard helpers of phones, focus rings and the swipe-back
+// gesture. Each is a request of about 1 kB of headers for 1-3 kB of code, so they come in the
+// first file instead, still handed over asynchronously as before. (The status-bar tap, only for
+// the phone builds, stays a file of its own.)
+const EAGER_IONIC: { file: RegExp; imports: RegExp }[] = [
+  {
+    file: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-app\.js$/,
+    imports:
+      /import\("(\.\/p-[\w-]+\.js)"\)(?=\.then\(\(\w+=>(?:\w+\.focusVisible=)?\w+\.start(?:TapClick|InputShims|KeyboardAssist|FocusVisible)\()/g,
+  },
+  {
+    file: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-router-outlet\.js$/,
+    imports: /import\("(\.\/p-[\w-]+\.js)"\)(?=\)\.createSwipeBackGesture\()/g,
+  },
+];
+
+function ionicStartInFirstFile(): Plugin {
+  return {
+    name: 'ionic-start-in-first-file',
+    apply: 'build',
+    transform(code, id) {
+      const eager = EAGER_IONIC.find((e) => e.file.test(id));
+      if (!eager) return null;
+      const modules: string[] = [];
+      const body = code.replace(eager.imports, (_, module: string) => {
+        modules.push(module);
+        return `Promise.resolve(__eager${modules.length - 1})`;
+      });
+      // An Ionic update that renames these calls would quietly bring the requests back.
+      if (modules.length === 0) throw new Error(`${id}: Ionic's start-up imports were not found`);
+      const imports = modules.map((m, i) => `import * as __eager${i} from "${m}";\n`);
+      return { code: imports.join('') + body, map: null };
+    },
+  };
+}
+
 // The dev server proxies the service's paths so that `npm run dev` works beside `npm start`.
 const SIGN_IN_VIEWS = /views[\\/]auth[\\/](auth|walkthrough)\.vue/;
 const OUR_MODULES = /[\\/]client[\\/]src[\\/].*\.(vue|ts)(\?.*)?$/;
@@ -227,7 +264,13 @@ const backend = process.env.VITE_DEV_BACKEND ?? 'http://127.0.0.1:8080';
 export default defineConfig({
   root: fileURLToPath(new URL('./client', import.meta.url)),
   base: '/',
-  plugins: [vue(), ionicPerView(OUR_MODULES), iconsInPlace(OUR_MODULES), precompress()],
+  plugins: [
+    vue(),
+    ionicPerView(OUR_MODULES),
+    iconsInPlace(OUR_MODULES),
+    ionicStartInFirstFile(),
+    precompress(),
+  ],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./client/src', import.meta.url)),
