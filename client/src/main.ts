@@ -2,21 +2,17 @@
 // the services every controller shares, the shell, the router from the state table, the hooks
 // of the phone's life cycle and of navigation, and the screen kit.
 import { createApp } from 'vue';
-import { Capacitor } from '@capacitor/core';
 import { IonicVue, isPlatform, useIonRouter } from '@ionic/vue';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
-// Ionic's optional utility classes (`ion-padding`, `ion-text-center`, ...), which screens use.
-// Not float-elements.css: no screen floats anything, and the build's CSS minifier warns on
-// each of its right-to-left rules (`:host-context`), burying the build's own output.
+// The optional utility classes that screens use (`ion-padding`, `ion-text-center`). The others
+// (text transformation, flex, display, float) are left out: no screen uses them, and each came
+// in the first download's stylesheet.
 import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/text-alignment.css';
-import '@ionic/vue/css/text-transformation.css';
-import '@ionic/vue/css/flex-utils.css';
-import '@ionic/vue/css/display.css';
 
 import App from './App.vue';
 // The sign-in screen and its frame come in the first file: as chunks of their own they and the
@@ -34,6 +30,7 @@ import { stateTable } from './app/states';
 import { createFetchSend } from './platform/http';
 import { createIdentityProvider } from './platform/identity';
 import { createIonicUi } from './platform/ionicUi';
+import { isNativePlatform } from './platform/native';
 import { createLocalStorageStore, createPreferencesStore } from './platform/keyValueStore';
 import { createRouterNavigator, outletSettingsKey } from './platform/routerNavigator';
 import type { Device, KeyValueStore } from './platform/types';
@@ -42,7 +39,7 @@ import { createWantedScreen } from './session/wantedScreen';
 
 async function start(): Promise<void> {
   const config = loadClientConfig();
-  const native = Capacitor.isNativePlatform();
+  const native = isNativePlatform();
   // Phone-only code (the plugins) loads only on a phone, so the browser bundle stays small.
   const store: KeyValueStore = native ? await createPreferencesStore() : createLocalStorageStore();
 

@@ -2,55 +2,7 @@
 // Messages go to `ion-alert` as plain text (Ionic renders them as text, never as markup); the
 // icon above the message is drawn by a class, so nothing the backend says can become HTML.
 import type { AlertButton, AlertOptions as AlertOptionsOfIonic } from '@ionic/vue';
-import {
-  alertCircle,
-  checkmarkCircle,
-  helpCircle,
-  informationCircle,
-  mail,
-  notifications,
-  warning,
-} from 'ionicons/icons';
 import type { ActionSheetOptions, AlertOptions, ConfirmOptions, Ui } from './types';
-
-// The icons popups may show, by their ionicons name. Add a line to offer another.
-const ICONS: Record<string, string> = {
-  'alert-circle': alertCircle,
-  'checkmark-circle': checkmarkCircle,
-  'help-circle': helpCircle,
-  'information-circle': informationCircle,
-  mail,
-  notifications,
-  warning,
-};
-
-const svgOf = (dataUrl: string): string => dataUrl.slice(dataUrl.indexOf(',') + 1);
-
-let iconStyleInstalled = false;
-function installIconStyle(): void {
-  if (iconStyleInstalled) return;
-  iconStyleInstalled = true;
-  const rules = Object.entries(ICONS).map(([name, dataUrl]) => {
-    const url = `url("data:image/svg+xml,${encodeURIComponent(svgOf(dataUrl))}")`;
-    return `ion-alert.app-alert-icon-${name} .alert-message::before{-webkit-mask-image:${url};mask-image:${url}}`;
-  });
-  const style = document.createElement('style');
-  style.textContent = [
-    'ion-alert.app-alert .alert-message{text-align:center}',
-    'ion-alert.app-alert-icon .alert-message::before{content:"";display:block;width:48px;height:48px;margin:0 auto 12px;background-color:var(--ion-color-primary,#3880ff);-webkit-mask-repeat:no-repeat;mask-repeat:no-repeat;-webkit-mask-size:contain;mask-size:contain;-webkit-mask-position:center;mask-position:center}',
-    ...rules,
-  ].join('\n');
-  document.head.appendChild(style);
-}
-
-function classesFor(icon: string | undefined): string[] {
-  const classes = ['app-alert'];
-  if (icon && ICONS[icon]) {
-    installIconStyle();
-    classes.push('app-alert-icon', `app-alert-icon-${icon}`);
-  }
-  return classes;
-}
 
 /** Long enough to read a short sentence, short enough not to stand in the way. */
 const TOAST_MS = 2500;
@@ -73,11 +25,11 @@ async function popup(
   buttons: Array<AlertButton | string>,
   extra: Partial<AlertOptionsOfIonic> = {},
 ): Promise<string | undefined> {
-  const { alertController } = await import('./lazyAlert');
+  const { alertController, alertClasses } = await import('./lazyAlert');
   const alert = await alertController.create({
     header: options.title,
     message: options.message,
-    cssClass: classesFor(options.icon),
+    cssClass: alertClasses(options.icon),
     buttons,
     ...extra,
   });
