@@ -192,11 +192,16 @@ async function blankDownload(chromePath: string, served: Served): Promise<number
   }
 }
 
-interface Score {
+interface Scored {
   score: number;
   /** The metrics the score is made of, as Lighthouse shows them (`LCP 2.3 s`, `TBT 40 ms`). */
   metrics: string;
 }
+/** Lighthouse gave no score: why, as it said. */
+interface Failed {
+  failed: string;
+}
+type Score = Scored | Failed;
 
 const METRICS: [audit: string, label: string][] = [
   ['first-contentful-paint', 'FCP'],
@@ -206,30 +211,67 @@ const METRICS: [audit: string, label: string][] = [
   ['cumulative-layout-shift', 'CLS'],
 ];
 
-/** Lighthouse's performance category, mobile (its default: emulated phone, simulated 4G). */
-async function lighthouseMobile(chromePath: string, url: string): Promise<Score> {
-  const chrome = await launchChrome({
-    chromePath,
-    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'],
-  });
+/** One Lighthouse run: performance category, mobile (its default: emulated phone, simulated 4G). */
+async function lighthouseOnce(chromePath: string, url: string): Promise<Score> {
+  let chrome: Awaited<ReturnType<typeof launchChrome>> | undefined;
   try {
+    chrome = await launchChrome({
+      chromePath,
+      chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'],
+    });
     const result = await lighthouse(url, {
       port: chrome.port,
       output: 'json',
       logLevel: 'error',
       onlyCategories: ['performance'],
     });
-    if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+    if (!result) return { failed: 'no result' };
     const { lhr } = result;
+    // A page Lighthouse could not measure (no paint seen, say) has a score of null and a
+    // runtime error: that is no score, not a score of 0.
+    const score = lhr.categories.performance?.score;
+    if (lhr.runtimeError)
+      return { failed: `${lhr.runtimeError.code}: ${lhr.runtimeError.message}` };
+    if (typeof score !== 'number') return { failed: 'no performance score' };
     return {
-      score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+      score: Math.round(score * 100),
       metrics: METRICS.map(
         ([audit, label]) => `${label} ${lhr.audits[audit]?.displayValue ?? '?'}`,
       ).join(', '),
     };
+  } catch (error) {
+    return { failed: error instanceof Error ? error.message : String(error) };
   } finally {
-    chrome.kill();
+    chrome?.kill();
   }
+}
+
+/** Lighthouse on `url`, tried again when a run gives no score; the last reason if none did. */
+async function lighthouseMobile(chromePath: string, url: string, attempts = 3): Promise<Score> {
+  let last: Failed = { failed: 'not run' };
+  for (let attempt = 1; attempt <= attempts; attempt++) {
+    const result = await lighthouseOnce(chromePath, url);
+    if ('score' in result) return result;
+    last = result;
+    console.log(
+      `  Lighthouse gave no score for ${url} (run ${attempt} of ${attempts}): ${result.failed}`,
+    );
+  }
+  return { failed: `no score in ${attempts} runs; the last said ${last.failed}` };
+}
+
+/** The Lighthouse row: a run without a score says so, and has no ratio. */
+function lighthouseRow(app: Score, blank: Score, goal: number): Row {
+  const shown = (s: Score) =>
+    'score' in s ? `${s.score} (${s.metrics})` : `no score (${s.failed})`;
+  return {
+    figure: 'Lighthouse mobile, sign-in screen',
+    value: shown(app),
+    reference: `blank page ${shown(blank)}`,
+    ratio: 'score' in app && 'score' in blank ? app.score / blank.score : null,
+    goal: `score at least ${goal}`,
+    met: 'score' in app ? app.score >= goal : null,
+  };
 }
 
 export async function browserBench(): Promise<Row[]> {
@@ -271,14 +313,7 @@ export async function browserBench(): Promise<Row[]> {
       bytesRow('sign-in screen, bytes downloaded', d.signIn, 1.6),
       bytesRow('My sites after sign-in, bytes downloaded (total)', d.mySites, 2),
       bytesRow('mailbox list, bytes downloaded (total)', d.mailbox, null),
-      {
-        figure: 'Lighthouse mobile, sign-in screen',
-        value: `${lhApp.score} (${lhApp.metrics})`,
-        reference: `blank page ${lhBlank.score} (${lhBlank.metrics})`,
-        ratio: lhApp.score / lhBlank.score,
-        goal: 'score at least 97',
-        met: lhApp.score >= 97,
-      },
+      lighthouseRow(lhApp, lhBlank, 97),
     ];
   } finally {
     await Promise.all(servers.map((s) => s.stop()));
