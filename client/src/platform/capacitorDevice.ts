@@ -2,7 +2,7 @@
 // the plugins are handed in so that the adapter's own rules run under test with stand-ins.
 import type { AdsSdk, Device, NotificationData } from './types';
 import { createCapacitorShare, type SharePluginLike } from './share';
-import { createMlKitScanner, type MlKitScannerLike } from './scanner';
+import { createMlKitScanner, type MlKitScannerLike } from './mlKitScanner';
 import { createRatingPrompt, type AppReviewLike } from './rating';
 import { createCapacitorCamera, type CameraPluginLike } from './camera';
 import { createAppLauncherOpener, type AppLauncherLike } from './links';
