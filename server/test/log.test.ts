@@ -59,23 +59,23 @@ describe('the request log', () => {
     expect(log.some((l) => l.startsWith('{'))).toBe(false);
   });
 
-  it("keeps Fastify's JSON lines in production, without secrets of the address", async () => {
+  it('is one JSON line per request in production, written once answered, without secrets of the address', async () => {
     const records = (await logOf(true)).map((l) => JSON.parse(l) as Record<string, unknown>);
-    const incoming = records.filter((r) => r.msg === 'incoming request');
-    expect(incoming.map((r) => (r.req as { url: string }).url)).toEqual([
-      '/services/users/getProfile?token=…',
-      '/identity/reset-password/…?callbackURL=…',
-      '/services/users/userLogin',
-      '/docs/openapi.json',
-      '/falta.js',
-    ]);
+    expect(records.filter((r) => r.msg === 'incoming request')).toEqual([]);
     const completed = records.filter((r) => r.msg === 'request completed');
-    expect(completed.map((r) => (r.res as { statusCode: number }).statusCode)).toEqual([
-      401,
-      expect.any(Number),
-      401,
-      200,
-      404,
+    expect(
+      completed.map((r) => [
+        (r.req as { method: string }).method,
+        (r.req as { url: string }).url,
+        (r.res as { statusCode: number }).statusCode,
+        typeof r.responseTime,
+      ]),
+    ).toEqual([
+      ['GET', '/services/users/getProfile?token=…', 401, 'number'],
+      ['GET', '/identity/reset-password/…?callbackURL=…', expect.any(Number), 'number'],
+      ['POST', '/services/users/userLogin', 401, 'number'],
+      ['GET', '/docs/openapi.json', 200, 'number'],
+      ['GET', '/falta.js', 404, 'number'],
     ]);
   });
 });

@@ -245,9 +245,9 @@ describe.each(dialects)('the sites answer kept in memory (%s)', (dialect) => {
     expect(await r.sites()).toMatchObject([{ haveMessages: 1 }]);
   });
 
-  it.runIf(dialect === 'postgres')(
-    'keeps nothing read while a transaction that changes it is still open',
-    async () => {
+  // Only PostgreSQL lets another connection read while a transaction is open.
+  if (dialect === 'postgres')
+    it('keeps nothing read while a transaction that changes it is still open', async () => {
       const r = await resident();
       await r.sites();
       await s.db.transaction().execute(async (trx) => {
@@ -256,8 +256,7 @@ describe.each(dialects)('the sites answer kept in memory (%s)', (dialect) => {
         expect(await r.sites()).toMatchObject([{ haveMails: 0 }]);
       });
       expect(await r.sites()).toMatchObject([{ haveMails: 1 }]);
-    },
-  );
+    });
 
   it('shows a change written by another process within a short time', async () => {
     const r = await resident();

@@ -178,7 +178,33 @@ class RequestLines extends LogController {
   }
 }
 
-/** How requests are logged: Fastify's own JSON lines in production, one short line otherwise. */
+/**
+ * Production's one JSON line per request, written once it is answered: the request (method,
+ * address with its values hidden, client), the answer's status and the time it took. Fastify's
+ * own pair of lines said the same twice, and the log was the largest cost of a request.
+ */
+class RequestRecords extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (error)
+      reply.log.error(
+        { req: request, res: reply, err: error, responseTime: reply.elapsedTime },
+        'request errored',
+      );
+    else
+      reply.log.info(
+        { req: request, res: reply, responseTime: reply.elapsedTime },
+        'request completed',
+      );
+  }
+}
+
+/** How requests are logged: one JSON line each in production, one short line otherwise. */
 export function requestLogController(production: boolean): LogController {
-  return production ? new LogController() : new RequestLines();
+  return production ? new RequestRecords() : new RequestLines();
 }
