@@ -219,20 +219,17 @@ function signedInChunk(): (id: string, ctx: ChunkingContext) => string | null {
   };
 }
 
-// Ionic's app and router outlet fetch small modules of their own as soon as the first page
-// shows: tap handling, the input and keyboard helpers of phones, focus rings and the swipe-back
-// gesture. Each is a request of about 1 kB of headers for 1-3 kB of code, so they come in the
-// first file instead, still handed over asynchronously as before. (The status-bar tap, only for
-// the phone builds, stays a file of its own.)
+// Ionic's app fetches small modules of its own as soon as the first page shows: tap handling,
+// the input and keyboard helpers of phones and focus rings. Each is a request of about 1 kB of
+// headers for 1-3 kB of code, so they come in the first file instead, still handed over
+// asynchronously as before. (The status-bar tap, only for the phone builds, stays a file of its
+// own. So does the router outlet's swipe-back gesture: built in too, it made Lighthouse take
+// the app's start for work after the first paint, and the score fell 2-3 points.)
 const EAGER_IONIC: { file: RegExp; imports: RegExp }[] = [
   {
     file: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-app\.js$/,
     imports:
       /import\("(\.\/p-[\w-]+\.js)"\)(?=\.then\(\(\w+=>(?:\w+\.focusVisible=)?\w+\.start(?:TapClick|InputShims|KeyboardAssist|FocusVisible)\()/g,
-  },
-  {
-    file: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-router-outlet\.js$/,
-    imports: /import\("(\.\/p-[\w-]+\.js)"\)(?=\)\.createSwipeBackGesture\()/g,
   },
 ];
 
