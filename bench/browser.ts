@@ -95,7 +95,10 @@ async function byteCounter(page: Page): Promise<() => number> {
   cdp.on('Network.loadingFinished', (e) => {
     total += e.encodedDataLength;
     if (listFiles) {
-      const url = (urls.get(e.requestId) ?? '?').replace(/^https?:\/\/[^/]+/, '');
+      const url = (urls.get(e.requestId) ?? '?')
+        .replace(/^https?:\/\/[^/]+/, '')
+        // Data addresses (the inline logo) are the file itself: their type is enough.
+        .replace(/^(data:[^,;]*)[,;].*$/, '$1 (inline)');
       console.log(`  ${kB(e.encodedDataLength).padStart(9)}  ${url}`);
     }
   });
