@@ -162,9 +162,17 @@ function iconsInPlace(include: RegExp): Plugin {
 const SIGNED_IN_ROOTS = [
   'views/app/side-menu.vue',
   'views/app/feeds/misSitios.vue',
+  'app/screens.ts',
   'platform/lazyLoading.ts',
   'platform/identityCalls.ts',
+  'platform/share.ts',
   'api/staffFactory.ts',
+  'api/userFactory.ts',
+  'api/apartmentFactory.ts',
+  'api/condosFactory.ts',
+  'api/favoriteFactory.ts',
+  'api/paquetesFactory.ts',
+  'api/pushFactory.ts',
 ].map((path) => fileURLToPath(new URL(`./client/src/${path}`, import.meta.url)));
 
 // The walk goes through our modules and the component modules only: the packages the first

@@ -22,7 +22,7 @@ import './views/auth/walkthrough.vue';
 import { loadClientConfig } from './config';
 import { installDeviceHooks, transitionHook } from './app/hooks';
 import { createAppRouter } from './app/router';
-import { createPaquetesFactory } from './api/paquetesFactory';
+import { lazyFamily } from './app/lazy';
 import { isFrontDesk } from './frontDesk/frontDeskAccount';
 import { createAppServices } from './app/services';
 import { createShell, shellKey, type Shell } from './app/shell';
@@ -59,8 +59,13 @@ async function start(): Promise<void> {
   const send = createFetchSend();
   const { getToken } = createUserService(store);
   // A front desk and a resident each land on their own home (the answer is kept per session).
+  // The test's code is in the signed-in screens' file, which the screen it guards needs anyway.
   const frontDesk = {
-    paquetesFactory: createPaquetesFactory({ send, baseUrl: config.backendUrl }),
+    paquetesFactory: lazyFamily(() =>
+      import('./api/paquetesFactory').then((m) =>
+        m.createPaquetesFactory({ send, baseUrl: config.backendUrl }),
+      ),
+    ),
   };
   const router = createAppRouter({
     session: {

@@ -11,6 +11,7 @@
 //   expect(app.ui.popups[0].options.title).toBe('Seguridad ');
 import type { AppServices, Controller } from '../src/app/context';
 import { buildInstance, type CtrlInstance } from '../src/app/ctrlCache';
+import { loadsUnderWay } from '../src/app/lazy';
 import { createAppServices } from '../src/app/services';
 import { FALLBACK_URL, stateTable } from '../src/app/states';
 import { loadClientConfig, type ClientConfig } from '../src/config';
@@ -561,7 +562,8 @@ export async function startHarness(options: TestServerOptions = {}): Promise<Har
       let seen = traffic.total;
       for (let i = 0; i < 2000 && quiet < 5; i++) {
         await turn();
-        if (traffic.pending === 0 && traffic.total === seen) quiet++;
+        // Code loaded on first use counts as traffic: the request it makes comes after it.
+        if (traffic.pending === 0 && loadsUnderWay() === 0 && traffic.total === seen) quiet++;
         else {
           quiet = 0;
           seen = traffic.total;
