@@ -2,7 +2,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call } from './http';
+import { loadConfig } from '../src/config';
+import { sniffImage } from '../src/files/images';
+import { call, type Answer } from './http';
 import { startTestServer, type TestServer } from './testServer';
 
 const clientDir = mkdtempSync(join(tmpdir(), 'headers-client-'));
@@ -23,47 +25,127 @@ const directives = (csp: string | null) =>
     }),
   );
 
+/** Every security header an answer may carry, whichever set it got, by name. */
+const SECURITY = [
+  'content-security-policy',
+  'cross-origin-embedder-policy',
+  'cross-origin-opener-policy',
+  'cross-origin-resource-policy',
+  'origin-agent-cluster',
+  'referrer-policy',
+  'strict-transport-security',
+  'x-content-type-options',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-powered-by',
+  'x-xss-protection',
+];
+const securityOf = (headers: Headers) =>
+  Object.fromEntries(SECURITY.flatMap((name) => [[name, headers.get(name)]].filter(([, v]) => v)));
+
+/** What a page, a script, a picture of the app gets (on plain http, without Facebook). */
+const PAGE = {
+  'content-security-policy':
+    "default-src 'self';script-src 'self';style-src 'self' 'unsafe-inline';" +
+    "img-src 'self' data: blob: https:;font-src 'self' data:;connect-src 'self';" +
+    "frame-src 'none';object-src 'none';base-uri 'self';form-action 'self';frame-ancestors 'none'",
+  'cross-origin-opener-policy': 'same-origin-allow-popups',
+  'cross-origin-resource-policy': 'cross-origin',
+  'origin-agent-cluster': '?1',
+  'referrer-policy': 'strict-origin-when-cross-origin',
+  'x-content-type-options': 'nosniff',
+  'x-dns-prefetch-control': 'off',
+  'x-download-options': 'noopen',
+  'x-frame-options': 'DENY',
+  'x-permitted-cross-domain-policies': 'none',
+  'x-xss-protection': '0',
+};
+/** What the service's JSON answers get: nothing they could load, nobody may frame them. */
+const DATA = {
+  'content-security-policy': "default-src 'none';frame-ancestors 'none'",
+  'cross-origin-resource-policy': 'cross-origin',
+  'referrer-policy': 'no-referrer',
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+};
+
 describe('security headers', () => {
   let s: TestServer;
+  let photo: string;
   beforeAll(async () => {
-    s = await startTestServer({ listen: false, config: { clientDir } });
+    s = await startTestServer({
+      listen: false,
+      config: {
+        clientDir,
+        // A second wrong password closes the address: the refusal that follows is a 429.
+        limits: {
+          ...loadConfig({}, { authSecret: 'x'.repeat(32) }).limits,
+          signInFreeFailures: 1,
+          signInDelaySeconds: 600,
+        },
+      },
+    });
     await s.createUser({ email: 'cabecera@example.com', password: 'clave-segura-1' });
+    await s.createUser({ email: 'cerrada@example.com', password: 'clave-segura-1' });
+    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
+    photo = (await s.app.deps.files.save('fotoCasillero', png, sniffImage(png)!)).path;
   });
   afterAll(() => s.close());
 
-  const answers: Array<[string, string, string, unknown?]> = [
-    ['the app page', 'GET', '/'],
-    ['an app route', 'GET', '/app/misSitios'],
-    ['a bundle', 'GET', '/assets/a.js'],
-    ['an API answer', 'GET', '/services/users/appVersion'],
-    ['an API refusal', 'GET', '/services/users/profile'],
-    ['the reset page', 'GET', '/identity/restablecer?token=abc'],
+  const signIn = (email: string, password: string) =>
+    call(s.url, 'POST', '/identity/sign-in/email', { body: { email, password } });
+  const get = (path: string) => () => call(s.url, 'GET', path);
+
+  const answers: Array<[string, () => Promise<Answer>, number, Record<string, string>]> = [
+    ['the app page', get('/'), 200, PAGE],
+    ['an app route', get('/app/misSitios'), 200, PAGE],
+    ['a bundle', get('/assets/a.js'), 200, PAGE],
+    ['a bundle that is not there', get('/assets/nada.js'), 404, PAGE],
     [
-      'a sign-in',
-      'POST',
-      '/identity/sign-in/email',
-      { email: 'cabecera@example.com', password: 'clave-segura-1' },
+      'the reset page',
+      get('/identity/restablecer?token=abc'),
+      200,
+      { ...PAGE, 'referrer-policy': 'no-referrer' },
     ],
-    ['a path nobody serves', 'GET', '/services/nada'],
+    ["the reset page's script", get('/identity/restablecer.js'), 200, PAGE],
+    [
+      'a stored photo',
+      () => call(s.url, 'GET', photo),
+      200,
+      { ...PAGE, 'content-security-policy': "default-src 'none'" },
+    ],
+    // Not the API's: stored photos keep the pages' set whatever they answer.
+    ['a stored photo that is not there', get('/files/fotoCasillero/nada.png'), 404, PAGE],
+    ['an API answer', get('/services/users/appVersion'), 200, DATA],
+    ['an API refusal', get('/services/users/getProfile'), 401, DATA],
+    [
+      'a malformed API request',
+      () => call(s.url, 'POST', '/services/users/userLogin', { body: {} }),
+      400,
+      DATA,
+    ],
+    ['a path nobody serves', get('/services/nada'), 404, DATA],
+    ['a sign-in', () => signIn('cabecera@example.com', 'clave-segura-1'), 200, DATA],
+    ['a wrong password', () => signIn('cabecera@example.com', 'otra-clave-1'), 401, DATA],
+    [
+      'a sign-in held back after too many wrong passwords',
+      async () => {
+        for (let i = 0; i < 2; i++) await signIn('cerrada@example.com', `mala-clave-${i}`);
+        return signIn('cerrada@example.com', 'clave-segura-1');
+      },
+      429,
+      DATA,
+    ],
   ];
 
   it.each(answers)(
-    'sends the policy, nosniff and a referrer policy on %s',
-    async (_what, method, path, body) => {
-      const r = await call(s.url, method, path, { body });
-      expect(r.status).toBeLessThan(500);
-      const csp = directives(r.headers.get('content-security-policy'));
-      expect(csp.get('frame-ancestors')).toEqual(["'none'"]);
-      expect(csp.get('script-src')).toEqual(["'self'"]);
-      expect(csp.get('object-src')).toEqual(["'none'"]);
-      expect(csp.get('default-src')).toEqual(["'self'"]);
-      expect(r.headers.get('x-content-type-options')).toBe('nosniff');
-      expect(r.headers.get('x-frame-options')).toBe('DENY');
-      expect(r.headers.get('referrer-policy')).toMatch(
-        /^(strict-origin-when-cross-origin|no-referrer)$/,
-      );
-      // Plain http here: a browser told to insist on https would lock itself out.
-      expect(r.headers.get('strict-transport-security')).toBeNull();
+    'sends exactly its set of security headers on %s',
+    async (_what, ask, status, expected) => {
+      const r = await ask();
+      expect(r.status).toBe(status);
+      expect(securityOf(r.headers)).toEqual(expected);
     },
   );
 
@@ -106,17 +188,24 @@ describe('security headers', () => {
     expect(script.body).toContain("fetch('reset-password'");
   });
 
-  it('asks browsers for https only when the public address is https', async () => {
+  it('asks browsers for https only when the public address is https, on pages and data alike', async () => {
     const secure = await startTestServer({
       listen: false,
       config: { publicUrl: 'https://conserjeria.example' },
     });
     try {
-      const r = await secure.app.inject({ method: 'GET', url: '/services/users/appVersion' });
-      expect(r.headers['strict-transport-security']).toMatch(/max-age=\d{7,}/);
+      const page = await secure.app.inject({ method: 'GET', url: '/identity/restablecer' });
+      const data = await secure.app.inject({ method: 'GET', url: '/services/users/appVersion' });
+      for (const r of [page, data]) {
+        expect(r.headers['strict-transport-security']).toMatch(/max-age=\d{7,}/);
+      }
+      // Only a page loads anything that could be asked for over plain http.
       expect(
-        directives(String(r.headers['content-security-policy'])).has('upgrade-insecure-requests'),
+        directives(String(page.headers['content-security-policy'])).has(
+          'upgrade-insecure-requests',
+        ),
       ).toBe(true);
+      expect(data.headers['content-security-policy']).toBe(DATA['content-security-policy']);
     } finally {
       await secure.close();
     }

@@ -21,8 +21,11 @@ export function allowedOrigins(config: Pick<Config, 'publicUrl' | 'corsOrigins'>
   return [...new Set(origins)];
 }
 
-/** Answers that may carry someone's data: never kept by a browser or a proxy. */
-const PERSONAL = /^\/(services|doormen|identity|dev)(\/|$|\?)/;
+/**
+ * The service's own answers (its API, the identity provider, the development pages): they may
+ * carry someone's data, so no browser or proxy keeps them.
+ */
+const SERVICE = /^\/(services|doormen|identity|dev)(\/|$|\?)/;
 
 /**
  * The headers helmet sets for these options, worked out once: they are the same for every answer
@@ -44,16 +47,27 @@ function fixedHeaders(options: HelmetOptions): [string, string][] {
 }
 
 /**
- * Security headers on every answer (the app's page, the API, the identity provider's pages) and
- * the cross-origin grants of exactly the allowed origins.
+ * The two sets of security headers: the pages' (the app, its files, the identity provider's
+ * pages) and the data answers' (JSON from the service), which a browser never renders as a page
+ * and so need no policy for scripts, windows or frames, only one that forbids everything.
  */
-export async function securityHeaders(app: FastifyInstance, config: Config): Promise<void> {
+function headerSets(config: Pick<Config, 'publicUrl' | 'facebook'>): {
+  page: [string, string][];
+  data: [string, string][];
+} {
   const https = config.publicUrl.startsWith('https://');
   // Facebook's JavaScript SDK, which the browser build loads on the first tap of its button.
   const facebook = config.facebook.appId
     ? { script: ['https://connect.facebook.net'], frame: ['https://*.facebook.com'] }
     : { script: [], frame: [] };
-  const headers = fixedHeaders({
+  const both = {
+    frameguard: { action: 'deny' },
+    // The phone builds show stored photos from another origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    strictTransportSecurity: https ? { maxAge: 31_536_000, includeSubDomains: true } : false,
+  } satisfies HelmetOptions;
+  const page = fixedHeaders({
+    ...both,
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -73,22 +87,44 @@ export async function securityHeaders(app: FastifyInstance, config: Config): Pro
         ...(https ? { upgradeInsecureRequests: [] } : {}),
       },
     },
-    frameguard: { action: 'deny' },
-    // The phone builds show stored photos from another origin.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
     // Facebook's sign-in window reports back to the page that opened it.
     crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    strictTransportSecurity: https ? { maxAge: 31_536_000, includeSubDomains: true } : false,
   });
-  // On the raw answer, as helmet sets them: also on errors, not-found answers and files.
-  app.addHook('onRequest', (_request, reply, done) => {
-    for (const [name, value] of headers) reply.raw.setHeader(name, value);
-    done();
+  // What is left of the pages' set has no meaning for an answer that is only data.
+  const data = fixedHeaders({
+    ...both,
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] },
+    },
+    referrerPolicy: { policy: 'no-referrer' },
+    crossOriginOpenerPolicy: false,
+    originAgentCluster: false,
+    xDnsPrefetchControl: false,
+    xDownloadOptions: false,
+    xPermittedCrossDomainPolicies: false,
+    xXssProtection: false,
   });
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (PERSONAL.test(request.url)) reply.header('cache-control', 'no-store');
-    return payload;
+  return { page, data };
+}
+
+const isJson = (type: unknown) => typeof type === 'string' && type.includes('json');
+
+/**
+ * Security headers on every answer, also on errors and not-found answers, and the cross-origin
+ * grants of exactly the allowed origins. The set is chosen by what the answer is once it is
+ * made: JSON from the service gets the data set, anything else (a page, a script, a picture, a
+ * stored photo) the pages' set. A header the route set itself is left as it is.
+ */
+export async function securityHeaders(app: FastifyInstance, config: Config): Promise<void> {
+  const { page, data } = headerSets(config);
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const own = SERVICE.test(request.url);
+    const headers = own && isJson(reply.getHeader('content-type')) ? data : page;
+    for (const [name, value] of headers) if (!reply.hasHeader(name)) reply.header(name, value);
+    if (own) reply.header('cache-control', 'no-store');
+    done(null, payload);
   });
 
   const allowed = new Set(allowedOrigins(config));
