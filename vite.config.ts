@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import type { ChunkingContext } from 'rolldown';
 import vue from '@vitejs/plugin-vue';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { precompress } from './scripts/precompress';
@@ -26,6 +26,13 @@ const HAND_WRITTEN =
 // The tab bar is the one component `@ionic/vue` does not mark free of side effects, so it stays
 // in the bundle though no screen has tabs.
 const UNMARKED_TAB_BAR = 'const IonTabBar = defineComponent(';
+// `@ionic/vue` defines `ion-icon` from the ionicons package, which brings a second copy of the
+// component runtime (~8 kB compressed). `@ionic/core` carries the same element on its own runtime,
+// and its input defines it on the sign-in screen, so that copy was the one shown anyway and
+// ionicons' was downloaded only to find the element taken. Screens define it from `@ionic/core`.
+const ICON_MODULES = new Map([
+  ['ionicons/components/ion-icon.js', '@ionic/core/components/ion-icon.js'],
+]);
 
 interface Split {
   /** Wrapper name (`IonInput`) to the component module it needs. */
@@ -38,7 +45,7 @@ interface Split {
 
 function analyse(source: string): Split {
   const moduleOf = new Map<string, string>();
-  for (const m of source.matchAll(IMPORT)) moduleOf.set(m[1], m[2]);
+  for (const m of source.matchAll(IMPORT)) moduleOf.set(m[1], ICON_MODULES.get(m[2]) ?? m[2]);
   const modules = new Map<string, string>();
   const removed = new Set<string>();
   for (const m of source.matchAll(WRAPPER)) {
@@ -211,17 +218,19 @@ function signedInChunk(): (id: string, ctx: ChunkingContext) => string | null {
   let members: Set<string> | undefined;
   return (id, ctx) => {
     if (!members) {
-      let { lazy } = closure([ENTRY], ctx, () => true);
       const early = new Set<string>();
+      const fetchedEarly = (m: string) => !early.has(m) && !SWIPE_BACK_MODULES.has(m);
+      let lazy = new Set([...closure([ENTRY], ctx, () => true).lazy].filter(fetchedEarly));
       while (lazy.size > 0) {
         const found = closure([...lazy], ctx, () => true);
         for (const m of found.modules) early.add(m);
-        lazy = new Set([...found.lazy].filter((m) => !early.has(m)));
+        lazy = new Set([...found.lazy].filter(fetchedEarly));
       }
       const walked = (m: string) => WALKED.test(m) && !NOT_WALKED.test(m);
-      members = new Set(
-        [...closure(SIGNED_IN_ROOTS, ctx, walked).modules].filter((m) => !early.has(m)),
-      );
+      // With what Ionic's components among them fetch as they connect (the menu its gesture).
+      const signedIn = closure(SIGNED_IN_ROOTS, ctx, walked);
+      const fetched = closure([...signedIn.lazy].filter(fetchedEarly), ctx, walked).modules;
+      members = new Set([...signedIn.modules, ...fetched].filter((m) => !early.has(m)));
     }
     return members.has(id) ? 'signed-in' : null;
   };
@@ -231,8 +240,7 @@ function signedInChunk(): (id: string, ctx: ChunkingContext) => string | null {
 // the input and keyboard helpers of phones and focus rings. Each is a request of about 1 kB of
 // headers for 1-3 kB of code, so they come in the first file instead, still handed over
 // asynchronously as before. (The status-bar tap, only for the phone builds, stays a file of its
-// own. So does the router outlet's swipe-back gesture: built in too, it made Lighthouse take
-// the app's start for work after the first paint, and the score fell 2-3 points.)
+// own.)
 const EAGER_IONIC: { file: RegExp; imports: RegExp }[] = [
   {
     file: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-app\.js$/,
@@ -261,6 +269,40 @@ function ionicStartInFirstFile(): Plugin {
   };
 }
 
+// The router outlet fetches its swipe-back gesture (2 files, ~4 kB with their headers) as soon as
+// it is on the page, though only iOS screens that can go back switch it on. It gets a stand-in
+// instead, which fetches the gesture the first time it is switched on.
+const ROUTER_OUTLET = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-router-outlet\.js$/;
+const SWIPE_BACK_IMPORT = /\(await import\(("\.\/p-[\w-]+\.js")\)\)\.createSwipeBackGesture\(/g;
+// The gesture's module, as the outlet imports it: not fetched on the sign-in screen any more, so
+// what it shares with the signed-in screens (the gesture core the menu uses) can go with them.
+const SWIPE_BACK_MODULES = new Set<string>();
+const SWIPE_BACK_STAND_IN = fileURLToPath(
+  new URL('./client/src/platform/swipeBack.ts', import.meta.url),
+);
+
+function swipeBackWhenEnabled(): Plugin {
+  return {
+    name: 'swipe-back-when-enabled',
+    apply: 'build',
+    transform(code, id) {
+      if (!ROUTER_OUTLET.test(id)) return null;
+      let found = 0;
+      const body = code.replace(SWIPE_BACK_IMPORT, (_, module: string) => {
+        found++;
+        SWIPE_BACK_MODULES.add(
+          fileURLToPath(new URL(JSON.parse(module) as string, pathToFileURL(id))),
+        );
+        return `__swipeBackWhenEnabled(() => import(${module}), `;
+      });
+      // An Ionic update that changes the call would quietly bring the early fetch back.
+      if (found !== 1) throw new Error(`${id}: the swipe-back gesture's import was not found`);
+      const standIn = `import { swipeBackWhenEnabled as __swipeBackWhenEnabled } from ${JSON.stringify(SWIPE_BACK_STAND_IN)};\n`;
+      return { code: standIn + body, map: null };
+    },
+  };
+}
+
 // The dev server proxies the service's paths so that `npm run dev` works beside `npm start`.
 const SIGN_IN_VIEWS = /views[\\/]auth[\\/](auth|walkthrough)\.vue/;
 const OUR_MODULES = /[\\/]client[\\/]src[\\/].*\.(vue|ts)(\?.*)?$/;
@@ -274,6 +316,7 @@ export default defineConfig({
     ionicPerView(OUR_MODULES),
     iconsInPlace(OUR_MODULES),
     ionicStartInFirstFile(),
+    swipeBackWhenEnabled(),
     precompress(),
   ],
   resolve: {
