@@ -5,6 +5,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { precompress } from './scripts/precompress';
+import { runtimeInEntry, withoutRuntime } from './scripts/runtimeInEntry';
 
 // Puts each Ionic component's code in the chunk of the screens that use it.
 //
@@ -317,6 +318,7 @@ export default defineConfig({
     iconsInPlace(OUR_MODULES),
     ionicStartInFirstFile(),
     swipeBackWhenEnabled(),
+    runtimeInEntry(),
     precompress(),
   ],
   resolve: {
@@ -326,6 +328,8 @@ export default defineConfig({
     },
   },
   build: {
+    // The runtime helpers' file is gone into the first file (`runtimeInEntry`).
+    modulePreload: { resolveDependencies: (_file, deps) => withoutRuntime(deps) },
     outDir: fileURLToPath(new URL('./dist/client', import.meta.url)),
     emptyOutDir: true,
     rolldownOptions: {

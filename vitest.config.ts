@@ -34,7 +34,7 @@ export default defineConfig({
         plugins: [quietDependencySourceMaps],
         test: {
           name: 'unit',
-          include: ['client/src/**/*.test.ts', 'contract/**/*.test.ts'],
+          include: ['client/src/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20_000,
         },
