@@ -560,14 +560,17 @@ export async function startHarness(options: TestServerOptions = {}): Promise<Har
       // the previous answer.
       let quiet = 0;
       let seen = traffic.total;
-      for (let i = 0; i < 2000 && quiet < 5; i++) {
+      // A bound in time, not in turns: under load, a request or the first load of a module (the
+      // test runner compiles it then) can take longer than any fixed number of turns.
+      const deadline = Date.now() + 10_000;
+      while (quiet < 5 && Date.now() < deadline) {
         await turn();
         // Code loaded on first use counts as traffic: the request it makes comes after it.
         if (traffic.pending === 0 && loadsUnderWay() === 0 && traffic.total === seen) quiet++;
         else {
           quiet = 0;
           seen = traffic.total;
-          if (traffic.pending > 0) await new Promise((r) => setTimeout(r, 2));
+          await new Promise((r) => setTimeout(r, 2));
         }
       }
       if (quiet < 5) throw new Error('The chains did not settle');
