@@ -163,11 +163,16 @@ function iconsInPlace(include: RegExp): Plugin {
   };
 }
 
+/** The absolute paths of modules of the app, from their paths under `client/src`. */
+function clientModules(paths: string[]): string[] {
+  return paths.map((path) => fileURLToPath(new URL(`./client/src/${path}`, import.meta.url)));
+}
+
 // What a signed-in resident's first screen needs beyond the first file goes out as one file: the
 // app's frame, My sites, the loading overlay, the identity calls and the staff test, with every
 // module they import that the first file does not hold. Each response carries its own headers,
 // so one file costs less than the twenty it would otherwise be split into.
-const SIGNED_IN_ROOTS = [
+const SIGNED_IN_ROOTS = clientModules([
   'views/app/side-menu.vue',
   'views/app/feeds/misSitios.vue',
   'app/screens.ts',
@@ -181,7 +186,7 @@ const SIGNED_IN_ROOTS = [
   'api/favoriteFactory.ts',
   'api/paquetesFactory.ts',
   'api/pushFactory.ts',
-].map((path) => fileURLToPath(new URL(`./client/src/${path}`, import.meta.url)));
+]);
 
 // The walk goes through our modules and the component modules only: the packages the first
 // file holds (Vue, `@ionic/vue`, Ionic's index of everything) import far more than it keeps.
@@ -210,30 +215,97 @@ function closure(
   return { modules, lazy };
 }
 
+const walked = (m: string) => WALKED.test(m) && !NOT_WALKED.test(m);
+
 /**
- * 'signed-in' for each module the roots import, directly or not, except what Ionic itself loads
- * lazily on the sign-in screen (its animations, gestures and the like) and what that imports:
- * those in the group would make the sign-in screen download it.
+ * The signed-in file's modules: what the roots import, directly or not, except what Ionic itself
+ * loads lazily on the sign-in screen (its animations, gestures and the like) and what that
+ * imports (`early`): those in the group would make the sign-in screen download it.
  */
+function signedInGroup(ctx: ChunkingContext): { early: Set<string>; members: Set<string> } {
+  const early = new Set<string>();
+  const fetchedEarly = (m: string) => !early.has(m) && !SWIPE_BACK_MODULES.has(m);
+  let lazy = new Set([...closure([ENTRY], ctx, () => true).lazy].filter(fetchedEarly));
+  while (lazy.size > 0) {
+    const found = closure([...lazy], ctx, () => true);
+    for (const m of found.modules) early.add(m);
+    lazy = new Set([...found.lazy].filter(fetchedEarly));
+  }
+  // With what Ionic's components among them fetch as they connect (the menu its gesture).
+  const signedIn = closure(SIGNED_IN_ROOTS, ctx, walked);
+  const fetched = closure([...signedIn.lazy].filter(fetchedEarly), ctx, walked).modules;
+  return {
+    early,
+    members: new Set([...signedIn.modules, ...fetched].filter((m) => !early.has(m))),
+  };
+}
+
+/** 'signed-in' for each module of that group. */
 function signedInChunk(): (id: string, ctx: ChunkingContext) => string | null {
   let members: Set<string> | undefined;
   return (id, ctx) => {
-    if (!members) {
-      const early = new Set<string>();
-      const fetchedEarly = (m: string) => !early.has(m) && !SWIPE_BACK_MODULES.has(m);
-      let lazy = new Set([...closure([ENTRY], ctx, () => true).lazy].filter(fetchedEarly));
-      while (lazy.size > 0) {
-        const found = closure([...lazy], ctx, () => true);
-        for (const m of found.modules) early.add(m);
-        lazy = new Set([...found.lazy].filter(fetchedEarly));
-      }
-      const walked = (m: string) => WALKED.test(m) && !NOT_WALKED.test(m);
-      // With what Ionic's components among them fetch as they connect (the menu its gesture).
-      const signedIn = closure(SIGNED_IN_ROOTS, ctx, walked);
-      const fetched = closure([...signedIn.lazy].filter(fetchedEarly), ctx, walked).modules;
-      members = new Set([...signedIn.modules, ...fetched].filter((m) => !early.has(m)));
-    }
+    members ??= signedInGroup(ctx).members;
     return members.has(id) ? 'signed-in' : null;
+  };
+}
+
+// The site menu and the mailbox road beyond it come as one file and one style sheet per road,
+// in place of a file (and often a style sheet) per screen and per piece they share: each
+// response carries ~1 kB of headers, as much as many of these pieces weigh. The menu's file
+// holds the menu and the category lists it opens; the mailbox's the pending list with the mail
+// pictures and the favourite star, which the history and the front desk's lists then take from
+// it. Pieces that a dozen screens use (the screen heading, the dates) keep files of their own:
+// in a road's file they would bring its code to all of those screens.
+const SITE_MENU_ROOTS = clientModules([
+  'views/app/feeds/feeds-categories.vue',
+  'views/app/feeds/category-feeds.vue',
+]);
+const MAILBOX_ROOTS = clientModules(['views/app/casillero/listaPaquetes.vue']);
+const WIDELY_SHARED = /[\\/]client[\\/]src[\\/]views[\\/]app[\\/]casillero[\\/]screen-heading\.vue/;
+const DATE_LIBRARY = /[\\/]node_modules[\\/]date-fns[\\/]/;
+const [MAIL_DATES, TIME_AGO] = clientModules(['mailbox/dates.ts', 'mailbox/timeAgo.ts']);
+const DATES = (id: string) => DATE_LIBRARY.test(id) || id === MAIL_DATES || id === TIME_AGO;
+
+/**
+ * 'date-library' for the date library's modules beyond the few that the lists' day and time
+ * need: those are a small file of their own, and the rest (the formatter of every pattern, the
+ * locale, relative wording) one file, in place of the seven the bundler cut it into.
+ */
+function dateLibraryChunk(): (id: string, ctx: ChunkingContext) => string | null {
+  let lists: Set<string> | undefined;
+  return (id, ctx) => {
+    if (!DATES(id) || id === MAIL_DATES) return null;
+    lists ??= closure([MAIL_DATES], ctx, (m) => m === MAIL_DATES || DATE_LIBRARY.test(m)).modules;
+    return lists.has(id) ? null : 'date-library';
+  };
+}
+
+/**
+ * `name` for each module the roots import, directly or not, except the widely shared pieces and
+ * what the first file, the signed-in file or an earlier road's file (`before`, its roots) holds.
+ */
+function roadChunk(
+  name: string,
+  roots: string[],
+  before: string[] = [],
+): (id: string, ctx: ChunkingContext) => string | null {
+  let members: Set<string> | undefined;
+  return (id, ctx) => {
+    if (!members) {
+      const { early, members: signedIn } = signedInGroup(ctx);
+      const earlier = closure(before, ctx, walked).modules;
+      members = new Set(
+        [...closure(roots, ctx, walked).modules].filter(
+          (m) =>
+            !early.has(m) &&
+            !signedIn.has(m) &&
+            !earlier.has(m) &&
+            !DATES(m) &&
+            !WIDELY_SHARED.test(m),
+        ),
+      );
+    }
+    return members.has(id) ? name : null;
   };
 }
 
@@ -358,6 +430,21 @@ export default defineConfig({
             {
               name: signedInChunk(),
               debugName: 'signed-in',
+              includeDependenciesRecursively: false,
+            },
+            {
+              name: roadChunk('site-menu', SITE_MENU_ROOTS),
+              debugName: 'site-menu',
+              includeDependenciesRecursively: false,
+            },
+            {
+              name: roadChunk('mailbox', MAILBOX_ROOTS, SITE_MENU_ROOTS),
+              debugName: 'mailbox',
+              includeDependenciesRecursively: false,
+            },
+            {
+              name: dateLibraryChunk(),
+              debugName: 'date-library',
               includeDependenciesRecursively: false,
             },
           ],

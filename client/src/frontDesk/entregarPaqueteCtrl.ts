@@ -6,7 +6,7 @@ import type { CtrlContext } from '../app/context';
 import { FRONT_DESK_HOME } from '../app/states';
 import { useLoadChain } from '../app/loadChain';
 import { backendErrorText, errorPopup, showError, siteLabel } from '../app/popups';
-import { timeAgo } from '../mailbox/dates';
+import { timeAgo } from '../mailbox/timeAgo';
 import type { MailRecord } from '../mailbox/records';
 import { isOk, keyRefusalText } from './deliveryKey';
 

@@ -8,7 +8,7 @@ import { useLoadChain } from '../app/loadChain';
 import { askYesNo, showHelp, siteLabel } from '../app/popups';
 import { adsOnEntry } from '../ads/AdMob';
 import { qrPicture } from '../platform/qr';
-import { timeAgo } from './dates';
+import { timeAgo } from './timeAgo';
 import type { ApartmentMailbox, MailRecord } from './records';
 
 const HELP =

@@ -4,7 +4,7 @@
 import { reactive } from 'vue';
 import type { CtrlContext } from '../app/context';
 import type { AlertOptions } from '../platform/types';
-import { timeAgo } from '../mailbox/dates';
+import { timeAgo } from '../mailbox/timeAgo';
 
 export const SAMPLE_MESSAGES = [
   {
