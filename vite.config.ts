@@ -5,6 +5,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { precompress } from './scripts/precompress';
+import { importedNames } from './scripts/importList';
 import { runtimeInEntry, withoutRuntime } from './scripts/runtimeInEntry';
 
 // Puts each Ionic component's code in the chunk of the screens that use it.
@@ -76,18 +77,6 @@ function fromPackage<T>(file: string, parse: (source: string) => T): () => T {
     parsed ??= { value: parse(readFileSync(createRequire(import.meta.url).resolve(file), 'utf8')) };
     return parsed.value;
   };
-}
-
-/** The bindings of an import list: `a, b as c` gives a as a, b as c. */
-function importedNames(list: string): { name: string; local: string }[] {
-  return list
-    .split(',')
-    .map((part) => part.trim())
-    .filter(Boolean)
-    .map((part) => {
-      const [name, local = name] = part.split(/\s+as\s+/);
-      return { name, local };
-    });
 }
 
 function ionicPerView(include: RegExp): Plugin {

@@ -7,6 +7,7 @@
 // from it, which is loaded before any of them.
 import type { OutputBundle, OutputChunk } from 'rolldown';
 import type { Plugin } from 'vite';
+import { importedNames } from './importList';
 
 const RUNTIME_MODULE = '\0rolldown/runtime.js';
 const HOLDER = '__rolldownRuntime$';
@@ -14,17 +15,9 @@ const HOLDER = '__rolldownRuntime$';
 const isChunk = (file: OutputBundle[string]): file is OutputChunk => file.type === 'chunk';
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-/** `a as b, c` to [local, exported] pairs: [a, b], [c, c]. */
-function bindings(list: string): [string, string][] {
-  return list
-    .split(',')
-    .map((part) => part.trim())
-    .filter(Boolean)
-    .map((part) => {
-      const [local, exported = local] = part.split(/\s+as\s+/);
-      return [local, exported];
-    });
-}
+/** `a as b, c` to [before, after] pairs: [a, b], [c, c]. */
+const bindings = (list: string): [string, string][] =>
+  importedNames(list).map(({ name, local }) => [name, local]);
 
 /** The runtime chunk, if the bundler made one: its only module is the runtime. */
 function runtimeChunk(bundle: OutputBundle): OutputChunk | undefined {
