@@ -96,6 +96,22 @@ async function launch(args: string[], env: Record<string, string>, port: number)
 }
 
 /**
+ * The node options of `npm start`, read from package.json so that the service runs here with
+ * the same heap settings as there.
+ */
+function startOptions(): string[] {
+  const pkg = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as {
+    scripts: { start: string };
+  };
+  const m = /^exec node((?: --[\w-]+(?:=\S+)?)*) scripts\/start\.mjs$/.exec(pkg.scripts.start);
+  if (!m)
+    throw new Error(
+      `package.json: the start script is not "exec node [options] scripts/start.mjs"`,
+    );
+  return m[1].split(' ').filter(Boolean);
+}
+
+/**
  * The command `npm start` runs (which builds the service first when its build is stale). With
  * BENCH_CPU_PROF=DIR each start of the service writes a CPU profile there (read it with
  * bench/profile-top.ts).
@@ -104,7 +120,7 @@ function serviceArgs(): string[] {
   const profile = process.env.BENCH_CPU_PROF
     ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`]
     : [];
-  return [...profile, path.join(root, 'scripts/start.mjs')];
+  return [...startOptions(), ...profile, path.join(root, 'scripts/start.mjs')];
 }
 
 async function startService(databaseUrl: string): Promise<Proc> {
