@@ -28,6 +28,18 @@ const HAND_WRITTEN =
 // The tab bar is the one component `@ionic/vue` does not mark free of side effects, so it stays
 // in the bundle though no screen has tabs.
 const UNMARKED_TAB_BAR = 'const IonTabBar = defineComponent(';
+// The one component that Vue's options API serves (its `mounted` hook), written with the
+// composition API instead, so that the build can leave that API out of Vue (1.5 kB of the first file, compressed).
+const OPTIONS_API_PAGE =
+  /mounted\(\) \{\s*this\.\$props\.registerIonPage\(this\.\$refs\.ionPage\);\s*\},\s*setup\(_, \{ attrs, slots \}\) \{\s*return \(\) => \{\s*return h\("div", \{\s*\.\.\.attrs,\s*\["class"\]: "ion-page",\s*ref: "ionPage",/;
+const COMPOSITION_PAGE = `setup(props, { attrs, slots }) {
+        const ionPage = ref();
+        onMounted(() => props.registerIonPage(ionPage.value));
+        return () => {
+            return h("div", {
+                ...attrs,
+                ["class"]: "ion-page",
+                ref: ionPage,`;
 // `@ionic/vue` defines `ion-icon` from the ionicons package, which brings a second copy of the
 // component runtime (~8 kB compressed). `@ionic/core` carries the same element on its own runtime,
 // and its input defines it on the sign-in screen, so that copy was the one shown anyway and
@@ -88,7 +100,11 @@ function ionicPerView(include: RegExp): Plugin {
     transform(code, id) {
       if (IONIC_VUE.test(id)) {
         const { removed, called } = load();
+        // An update that changes the page would otherwise lose its hook without a word.
+        if (!OPTIONS_API_PAGE.test(code))
+          throw new Error(`${id}: IonPage's mounted hook was not found`);
         return code
+          .replace(OPTIONS_API_PAGE, COMPOSITION_PAGE)
           .replace(IMPORT, (line, local: string) =>
             !removed.has(local)
               ? line
@@ -370,11 +386,14 @@ const SIGN_IN_VIEWS = /views[\\/]auth[\\/](auth|walkthrough)\.vue/;
 const OUR_MODULES = /[\\/]client[\\/]src[\\/].*\.(vue|ts)(\?.*)?$/;
 const backend = process.env.VITE_DEV_BACKEND ?? 'http://127.0.0.1:8080';
 
-export default defineConfig({
+export default defineConfig(({ command }) => ({
   root: fileURLToPath(new URL('./client', import.meta.url)),
   base: '/',
   plugins: [
-    vue(),
+    // No component of ours or of the libraries uses Vue's options API once `ionicPerView` has
+    // rewritten the one that did, so the build leaves it out. The dev server pre-bundles the
+    // libraries without that rewrite and keeps it.
+    vue({ features: { optionsAPI: command !== 'build' } }),
     ionicPerView(OUR_MODULES),
     iconsInPlace(OUR_MODULES),
     ionicStartInFirstFile(),
@@ -450,4 +469,4 @@ export default defineConfig({
       '/files': backend,
     },
   },
-});
+}));
