@@ -29,7 +29,8 @@ const HAND_WRITTEN =
 // in the bundle though no screen has tabs.
 const UNMARKED_TAB_BAR = 'const IonTabBar = defineComponent(';
 // The one component that Vue's options API serves (its `mounted` hook), written with the
-// composition API instead, so that the build can leave that API out of Vue (1.5 kB of the first file, compressed).
+// composition API instead, so that the build can leave that API out of Vue (1.5 kB of the first
+// file, compressed).
 const OPTIONS_API_PAGE =
   /mounted\(\) \{\s*this\.\$props\.registerIonPage\(this\.\$refs\.ionPage\);\s*\},\s*setup\(_, \{ attrs, slots \}\) \{\s*return \(\) => \{\s*return h\("div", \{\s*\.\.\.attrs,\s*\["class"\]: "ion-page",\s*ref: "ionPage",/;
 const COMPOSITION_PAGE = `setup(props, { attrs, slots }) {

@@ -39,8 +39,8 @@ import { createWantedScreen } from './session/wantedScreen';
 
 // The start runs as four tasks (the first file's evaluation, the services and the router, the
 // app and its hooks, the first render) instead of one, so that the main thread is free between
-// them: on a slow phone's simulated CPU one task of ~270 ms became ~80 and ~125 ms, and the
-// set-up's ~125 ms then ~60 and ~70 ms; the page gets to input that much sooner.
+// them and the page gets to input sooner: on a slow phone's simulated CPU no start task is over
+// ~200 ms, where one was ~270 ms.
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 async function start(): Promise<void> {
